@@ -1,0 +1,41 @@
+import { IonPage } from '@ionic/react';
+import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
+import { useLocation } from 'react-router-dom';
+import { CenteredSpinner } from './loading';
+import { type PageLocationState, settlePending, useNavigationState } from './navigation';
+
+/**
+ * A route's page: the Ionic page element is there at once, the screen's own
+ * code is loaded on demand. When the page goes, a caller still waiting for
+ * its result gets undefined.
+ */
+export function lazyPage(load: () => Promise<{ default: ComponentType }>): ComponentType {
+  const Screen = lazy(load);
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per route, at module load
+  function Page() {
+    const location = useLocation<PageLocationState | undefined>();
+    const [navKey] = useState(() => location.state?.navKey);
+    const nav = useNavigationState();
+    useEffect(() => () => settlePending(nav, navKey), [nav, navKey]);
+    return (
+      <IonPage>
+        <Suspense fallback={<CenteredSpinner />}>
+          <Screen />
+        </Suspense>
+      </IonPage>
+    );
+  }
+  return Page;
+}
+
+/** Same wrapper for a screen bundled with the first screen. */
+export function eagerPage(Screen: ComponentType): ComponentType {
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per route, at module load
+  return function Page() {
+    return (
+      <IonPage>
+        <Screen />
+      </IonPage>
+    );
+  };
+}

@@ -1,0 +1,254 @@
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  calendarOutline,
+  checkmarkDoneOutline,
+  documentTextOutline,
+  exitOutline,
+  notificationsOutline,
+  personOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { useState } from 'react';
+import logo from '../assets/logo.svg';
+import trafficLight from '../assets/traffic_light.svg';
+import velmoraV from '../assets/velmora_v.png';
+import { isJsonObject, type JsonObject, textOf } from '../codec';
+import { portalBaseUrl } from '../constants';
+import { LoadingBar } from '../frame/loading';
+import { useScreenContext } from '../frame/navigation';
+import { type ScreenContext, ScreenState, useScreenState } from '../frame/screen';
+import { portalCall, portalFetch } from '../portal_requests';
+import { store } from '../storage';
+import { decodeRecord, logOut } from '../util';
+
+type UserRecord = { status: 'pending' } | { status: 'none' } | { status: 'ready'; record: JsonObject };
+
+interface MainMenuFields {
+  /** id_alum_programa → nom_unidad, in reply order. */
+  programs: Array<[id: number, name: string]>;
+  selectedProgram: number;
+  notificationCount: number;
+  userRecord: UserRecord;
+}
+
+/** The photo of the student; the parts come from the record, so each is one encoded path segment. */
+export function photoLink(record: JsonObject): string {
+  const identification = encodeURIComponent(textOf(record.identification));
+  const idTercero = encodeURIComponent(textOf(record.idTercero));
+  return `${portalBaseUrl}/images/dynamic/foto/1/${identification}/${idTercero}/${identification}.jpg?width=100&cut=1`;
+}
+
+/** Builds the programs map from a reply: a later row with the same id renames it in place. */
+export function programsFromReply(body: unknown): Array<[number, string]> {
+  if (!isJsonObject(body) || !Array.isArray(body.response)) throw new Error('Unexpected reply');
+  const map = new Map<number, string>();
+  for (const row of body.response) {
+    if (!isJsonObject(row) || typeof row.id_alum_programa !== 'number' || !Number.isInteger(row.id_alum_programa)) {
+      throw new Error('Unexpected program row');
+    }
+    map.set(row.id_alum_programa, textOf(row.nom_unidad));
+  }
+  return [...map.entries()];
+}
+
+export class _MainMenuPage extends ScreenState<MainMenuFields> {
+  constructor(context: ScreenContext) {
+    super(context, { programs: [], selectedProgram: 0, notificationCount: 0, userRecord: { status: 'pending' } });
+  }
+
+  override initState(): void {
+    void this.checkForExistingUserData().then(
+      (record) => this.setState({ userRecord: record ? { status: 'ready', record } : { status: 'none' } }),
+      () => this.setState({ userRecord: { status: 'none' } }),
+    );
+    void this.fetchAndFilterUnidades().catch(() => undefined);
+    void this._loadNotificationCount();
+  }
+
+  async checkForExistingUserData(): Promise<JsonObject | null> {
+    const userData = await store.readRecord();
+    if (userData === null) return null;
+    const record = decodeRecord(userData);
+    record.profilePhotoLink = photoLink(record);
+    return record;
+  }
+
+  saveSelectedIdAlumProgram(id: number): void {
+    void store.writeProgram(id);
+  }
+
+  async fetchAndFilterUnidades(): Promise<void> {
+    const userData = await store.readRecord();
+    const stored = (await store.readProgram()) ?? 0;
+    if (userData === null) throw new Error('There is no user data in this device.');
+    try {
+      const reply = await portalFetch(portalCall.mainMenuPrograms(userData));
+      if (reply.status !== 200) return;
+      const programs = programsFromReply(reply.json());
+      const ids = programs.map(([id]) => id);
+      const selected = ids.includes(stored) ? stored : (ids[0] ?? 0);
+      if (stored === 0 && ids.length > 0 && this.mounted) this.saveSelectedIdAlumProgram(ids[0]);
+      this.setState({ programs, selectedProgram: selected });
+    } catch {
+      // No list: the chooser keeps its progress bar.
+    }
+  }
+
+  async _loadNotificationCount(): Promise<void> {
+    const userData = await store.readRecord();
+    if (userData === null) return;
+    try {
+      const reply = await portalFetch(portalCall.notificationCount(userData));
+      if (reply.status !== 200) return;
+      const body = reply.json();
+      if (isJsonObject(body) && typeof body.countRows === 'number' && Number.isInteger(body.countRows)) {
+        this.setState({ notificationCount: body.countRows });
+      }
+    } catch {
+      // The bell stays plain.
+    }
+  }
+
+  choose(id: number): void {
+    this.setState({ selectedProgram: id });
+    this.saveSelectedIdAlumProgram(id);
+  }
+}
+
+const TILES: Array<{ icon: string; title: string; subtitle: string; path: string }> = [
+  {
+    icon: personOutline,
+    title: 'Mis datos personales',
+    subtitle: 'Visualiza y actualiza tus datos personales',
+    path: '/datos',
+  },
+  { icon: documentTextOutline, title: 'Matrícula', subtitle: 'Consulta tu oferta académica', path: '/matricula' },
+  {
+    icon: trafficLight,
+    title: 'Semáforo',
+    subtitle: 'Realiza el seguimiento a tu progreso en el programa',
+    path: '/semaforo',
+  },
+  { icon: calendarOutline, title: 'Horario', subtitle: 'Consulta tu horario de clases', path: '/horario' },
+  { icon: checkmarkDoneOutline, title: 'Notas', subtitle: 'Consulta las notas', path: '/notas' },
+  {
+    icon: timeOutline,
+    title: 'Asistencia',
+    subtitle: 'Consulta de asistencia y comentario de clase de grupo',
+    path: '/asistencia',
+  },
+];
+
+function Photo(props: { src: string }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <div className="menu-photo" role="img" aria-label="Foto del estudiante">
+      {!failed && <img src={props.src} alt="" width={60} height={60} onError={() => setFailed(true)} />}
+    </div>
+  );
+}
+
+export default function MainMenuPage() {
+  const context = useScreenContext();
+  const s = useScreenState(() => new _MainMenuPage(context));
+  const { programs, selectedProgram, notificationCount, userRecord } = s.fields;
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>
+            <img className="menu-logo" src={logo} alt="Logo Velmora Plus" height={32} width={150} />
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label={notificationCount >= 1 ? `Notificaciones: ${notificationCount}` : 'Notificaciones'}
+              onClick={() => void s.context.open('/notifications')}
+            >
+              <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
+              {notificationCount >= 1 && (
+                <IonBadge color="danger" className="bell-badge" data-testid="bell-badge">
+                  {notificationCount > 99 ? '99+' : notificationCount}
+                </IonBadge>
+              )}
+            </IonButton>
+            <IonButton aria-label="Cerrar sesión" onClick={() => void logOut(s.context).catch(() => undefined)}>
+              <IonIcon slot="icon-only" icon={exitOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {userRecord.status === 'pending' && <LoadingBar />}
+        {userRecord.status === 'none' && <p className="ion-padding">Error. Cierra sesión e intenta de nuevo</p>}
+        {userRecord.status === 'ready' && (
+          <IonList lines="none" className="menu-list">
+            <IonCard className="menu-header">
+              <IonItem lines="none">
+                <Photo src={textOf(userRecord.record.profilePhotoLink)} />
+                <IonLabel>
+                  <h2 className="menu-name">{textOf(userRecord.record.nomUsuario)}</h2>
+                  <p>{textOf(userRecord.record.identification)}</p>
+                </IonLabel>
+              </IonItem>
+            </IonCard>
+            {programs.length === 0 ? (
+              <LoadingBar />
+            ) : (
+              <>
+                <IonItem lines="none" className="program-chooser">
+                  <IonSelect
+                    label="Programa"
+                    labelPlacement="floating"
+                    fill="outline"
+                    interface="popover"
+                    interfaceOptions={{ size: 'cover', cssClass: 'program-popover' }}
+                    value={selectedProgram}
+                    onIonChange={(e) => s.choose(Number(e.detail.value))}
+                  >
+                    {programs.map(([id, name]) => (
+                      <IonSelectOption key={id} value={id}>
+                        {name}
+                      </IonSelectOption>
+                    ))}
+                  </IonSelect>
+                </IonItem>
+                {TILES.map((tile) => (
+                  <IonItem key={tile.path} button detail onClick={() => void s.context.open(tile.path)}>
+                    <IonIcon slot="start" icon={tile.icon} aria-hidden="true" />
+                    <IonLabel>
+                      <h2>{tile.title}</h2>
+                      <p>{tile.subtitle}</p>
+                    </IonLabel>
+                  </IonItem>
+                ))}
+                <button
+                  type="button"
+                  className="institution-button"
+                  aria-label="Información"
+                  onClick={() => void s.context.open('/info')}
+                >
+                  <img src={velmoraV} alt="Logo de la institución" width={120} height={120} />
+                </button>
+              </>
+            )}
+          </IonList>
+        )}
+      </IonContent>
+    </>
+  );
+}

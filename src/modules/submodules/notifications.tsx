@@ -1,0 +1,14 @@
+import { IonContent } from '@ionic/react';
+import { PageAppBar } from '../../frame/app_bar';
+
+// Placeholder until this screen is built.
+export default function NotificationsPage() {
+  return (
+    <>
+      <PageAppBar title="Notificaciones" />
+      <IonContent className="ion-padding">
+        <p>En construcción</p>
+      </IonContent>
+    </>
+  );
+}

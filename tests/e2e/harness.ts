@@ -1,0 +1,131 @@
+import { resolve } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
+import { DemoPortal } from '../../demo-portal/server';
+import { findChromium } from './chromium';
+
+// Each test file gets its own demo portal (fresh state for every test) and
+// browser; every test gets a new phone-sized context whose language is
+// English, so the app's Spanish texts cannot come from the browser. The app
+// is built for http://127.0.0.1:8100; requests there are forwarded to this
+// file's portal, so files can run side by side.
+
+export const APP_ORIGIN = 'http://127.0.0.1:8100';
+export const PHONE = { width: 390, height: 844 };
+export const DEMO = {
+  user: 'mquintero',
+  password: 'Nalvera2026',
+  name: 'María José Quintero Peñaloza',
+  id: '1032456789',
+};
+export const DEMO2 = { user: 'jperez', password: 'Clave1234', name: 'Julián Pérez Ángel', id: '79845123' };
+
+export interface AppHandle {
+  portal: DemoPortal;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught errors that reached the page; every test fails when one did. */
+  errors: string[];
+}
+
+export function useApp(): AppHandle {
+  const handle = { errors: [] as string[] } as unknown as AppHandle;
+  let port = 0;
+  beforeAll(async () => {
+    handle.portal = new DemoPortal({ distDir: resolve(import.meta.dirname, '../../dist') });
+    port = await handle.portal.listen(0);
+    handle.browser = await chromium.launch({
+      executablePath: findChromium() ?? undefined,
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--lang=en-US',
+      ],
+    });
+  });
+  afterAll(async () => {
+    await handle.browser?.close();
+    await handle.portal?.close();
+  });
+  beforeEach(async () => {
+    handle.portal.reset();
+    handle.errors = [];
+    handle.context = await handle.browser.newContext({
+      viewport: PHONE,
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'en-US',
+      timezoneId: 'America/Bogota',
+    });
+    await handle.context.route(`${APP_ORIGIN}/**`, async (route) => {
+      const url = route.request().url().replace(APP_ORIGIN, `http://127.0.0.1:${port}`);
+      try {
+        const response = await route.fetch({ url, maxRedirects: 0 });
+        await route.fulfill({ response });
+      } catch {
+        await route.abort('connectionreset').catch(() => undefined);
+      }
+    });
+    handle.page = await handle.context.newPage();
+    handle.page.on('pageerror', (error) => handle.errors.push(String(error?.stack ?? error)));
+  });
+  afterEach(async () => {
+    await handle.context?.close();
+    expect(handle.errors, 'uncaught errors in the page').toEqual([]);
+  });
+  return handle;
+}
+
+/** Types into an Ionic input found by its label. */
+export async function fill(page: Page, label: string | RegExp, value: string): Promise<void> {
+  await page
+    .getByLabel(label, { exact: typeof label === 'string' })
+    .first()
+    .fill(value);
+}
+
+/** Signs in through the login screen and waits for the main menu. */
+export async function signIn(page: Page, user = DEMO.user, password = DEMO.password): Promise<void> {
+  await page.goto(`${APP_ORIGIN}/login`);
+  await fill(page, 'Usuario', user);
+  await fill(page, 'Contraseña', password);
+  await page.getByRole('button', { name: 'Entrar' }).click();
+  await page.getByText('Programa').first().waitFor();
+}
+
+/** The message bar's current text (the toast lives in a shadow root). */
+export function messageBar(page: Page) {
+  return page.locator('ion-toast.message-bar');
+}
+
+/** The newest message bar's text and colour (null when none is up). */
+export async function currentMessage(page: Page): Promise<{ text: string; color: string | null } | null> {
+  return page.evaluate(() => {
+    const toasts = [...document.querySelectorAll('ion-toast.message-bar')] as Array<
+      HTMLElement & { message?: string; color?: string }
+    >;
+    const shown = toasts.filter((t) => !t.classList.contains('overlay-hidden'));
+    const last = shown[shown.length - 1];
+    return last ? { text: String(last.message ?? ''), color: last.color ?? null } : null;
+  });
+}
+
+/** Waits until the message bar shows this text (and colour: "success", "danger", "warning", or null for the default). */
+export async function expectMessage(page: Page, text: string | RegExp, color?: string | null): Promise<void> {
+  await expect
+    .poll(async () => (await currentMessage(page))?.text ?? null, { timeout: 10_000 })
+    .toEqual(typeof text === 'string' ? text : expect.stringMatching(text));
+  if (color !== undefined) expect((await currentMessage(page))?.color ?? null).toBe(color);
+}
+
+/** Opens a main-menu tile and waits for its screen's title. */
+export async function openTile(page: Page, title: string): Promise<void> {
+  await page.locator('ion-item', { hasText: title }).first().click();
+}

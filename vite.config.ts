@@ -1,0 +1,41 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+
+const SETTINGS: Array<[name: string, pattern: RegExp, what: string]> = [
+  ['VITE_PORTAL_BASE_URL', /^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/, 'the portal base URL, e.g. https://host/quenlor'],
+  ['VITE_PORTAL_KEY', /^[0-9a-fA-F]{48}$/, '48 hexadecimal digits (the 24 key bytes)'],
+  ['VITE_PORTAL_IV', /^[0-9a-fA-F]{16}$/, '16 hexadecimal digits (the 8 IV bytes)'],
+];
+
+/** A build without the portal settings would make an app that cannot talk to anyone: stop it. */
+function requirePortalSettings(env: Record<string, string>): Plugin {
+  return {
+    name: 'velmora-portal-settings',
+    apply: 'build',
+    configResolved() {
+      for (const [name, pattern, what] of SETTINGS) {
+        const value = env[name];
+        if (!value) throw new Error(`Missing build setting ${name}: set it to ${what}.`);
+        if (!pattern.test(value)) throw new Error(`Build setting ${name} is malformed: it must be ${what}.`);
+      }
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    plugins: [react(), requirePortalSettings(env)],
+    define: {
+      __APP_BUILD__: JSON.stringify(
+        process.env.APP_BUILD_NUMBER ?? new Date().toISOString().slice(0, 10).replaceAll('-', ''),
+      ),
+      __APP_VERSION__: JSON.stringify(process.env.npm_package_version ?? '1.0.0'),
+    },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      chunkSizeWarningLimit: 1200,
+    },
+  };
+});

@@ -1,0 +1,17 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+
+// Unit and component tests. Browser tests have their own config.
+export default defineConfig({
+  plugins: [react()],
+  define: { __APP_BUILD__: '"test"', __APP_VERSION__: '"0.0.0"' },
+  test: {
+    include: ['tests/unit/**/*.test.{ts,tsx}'],
+    environment: 'node',
+    env: {
+      VITE_PORTAL_BASE_URL: 'http://127.0.0.1:8100/quenlor',
+      VITE_PORTAL_KEY: '5a1c3e77b2094df18e6a0c52d7f3b8419c2e6d0a4b7f1385',
+      VITE_PORTAL_IV: '3f9a1c7e5b2d8046',
+    },
+  },
+});
