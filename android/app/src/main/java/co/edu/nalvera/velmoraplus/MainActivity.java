@@ -1,0 +1,5 @@
+package co.edu.nalvera.velmoraplus;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
