@@ -91,13 +91,19 @@ export async function fill(page: Page, label: string | RegExp, value: string): P
     .fill(value);
 }
 
-/** Signs in through the login screen and waits for the main menu. */
-export async function signIn(page: Page, user = DEMO.user, password = DEMO.password): Promise<void> {
+/** Signs in through the login screen and waits for the main menu (and its program chooser, unless told not to). */
+export async function signIn(
+  page: Page,
+  user = DEMO.user,
+  password = DEMO.password,
+  waitForPrograms = true,
+): Promise<void> {
   await page.goto(`${APP_ORIGIN}/login`);
   await fill(page, 'Usuario', user);
   await fill(page, 'Contraseña', password);
   await page.getByRole('button', { name: 'Entrar' }).click();
-  await page.getByText('Programa').first().waitFor();
+  if (waitForPrograms) await page.getByText('Programa').first().waitFor();
+  else await page.waitForURL(`${APP_ORIGIN}/menu`);
 }
 
 /** The message bar's current text (the toast lives in a shadow root). */

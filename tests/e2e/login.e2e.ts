@@ -1,29 +1,119 @@
 import { describe, expect, it } from 'vitest';
-import { APP_ORIGIN, DEMO, expectMessage, fill, signIn, useApp } from './harness';
+import { APP_ORIGIN, DEMO, DEMO2, expectMessage, fill, signIn, useApp } from './harness';
 
 describe('sign-in', () => {
   const app = useApp();
 
-  it('signs in and keeps the welcome message over the main menu', async () => {
+  async function tryLogin(user: string, password: string) {
+    const { page } = app;
+    await page.goto(`${APP_ORIGIN}/login`);
+    await fill(page, 'Usuario', user);
+    await fill(page, 'Contraseña', password);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+  }
+
+  it('signs in, stores the record without password or token, and keeps the welcome message over the main menu', async () => {
     const { page, portal } = app;
     await signIn(page);
-    await expectMessage(page, `Bienvenid@, ${DEMO.name}`);
+    await expectMessage(page, `Bienvenid@, ${DEMO.name}`, null);
     await expect.poll(() => page.getByText(DEMO.id).count()).toBeGreaterThan(0);
     expect(portal.calls('login')).toHaveLength(1);
-    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.userData'));
-    expect(stored).toBeTruthy();
-    const record = JSON.parse(String(stored));
+    const record = JSON.parse(String(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userData'))));
     expect(record.password).toBeUndefined();
     expect(record.token).toBeUndefined();
     expect(record.nomUsuario).toBe(DEMO.name);
+    expect(record.orasessionID).toBeTruthy();
   });
 
-  it('shows the empty-field message and sends nothing', async () => {
+  it.each([
+    ['an empty password', DEMO.user, '', 'Es necesario rellenar ambos campos Usuario y Contraseña', 0],
+    ['an empty user name', '', DEMO.password, 'Es necesario rellenar ambos campos Usuario y Contraseña', 0],
+    ['a wrong password', DEMO.user, 'otra', 'Usuario o contraseñas incorrectas, u ocurrió un error distinto', 1],
+    ['single spaces, sent as they are', ' ', ' ', 'Usuario o contraseñas incorrectas, u ocurrió un error distinto', 1],
+  ])('with %s shows the right message and stays', async (_what, user, password, message, calls) => {
     const { page, portal } = app;
+    await tryLogin(user, password);
+    await expectMessage(page, message);
+    expect(portal.calls('login')).toHaveLength(calls);
+    if (calls) expect(portal.calls('login')[0].body).toMatchObject({ userName: user, password });
+    await expect.poll(() => page.getByLabel('Usuario').first().inputValue()).toBe(user);
+    expect(await page.getByLabel('Contraseña').first().inputValue()).toBe(password);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userData'))).toBeNull();
+  });
+
+  it.each([
+    ['status 500', { status: 500 }, 'La plataforma está experimentando problemas técnicos'],
+    ['a body that is not JSON', { body: 'not-json' as const }, 'No tienes conexión a internet'],
+    ['a dropped connection', { body: 'drop' as const }, 'No tienes conexión a internet'],
+    [
+      '"errors" an empty list',
+      { body: 'json' as const, json: { errors: [], nomUsuario: 'X' } },
+      'Usuario o contraseñas incorrectas, u ocurrió un error distinto',
+    ],
+    [
+      '"errors" not empty',
+      { body: 'json' as const, json: { errors: { form: 'x' } } },
+      'Usuario o contraseñas incorrectas, u ocurrió un error distinto',
+    ],
+    [
+      'a JSON list',
+      { body: 'json' as const, json: [1, 2] },
+      'Usuario o contraseñas incorrectas, u ocurrió un error distinto',
+    ],
+  ])('answered with %s shows the portal failure message', async (_what, fault, message) => {
+    const { page, portal } = app;
+    portal.faults.add({ match: 'login', ...fault });
+    await tryLogin(DEMO.user, DEMO.password);
+    await expectMessage(page, message);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userData'))).toBeNull();
+    await expect.poll(() => page.getByLabel('Usuario').first().inputValue()).toBe(DEMO.user);
+  });
+
+  it('reads a reply in ISO-8859-1 without charset (accents intact)', async () => {
+    const { page, portal } = app;
+    portal.faults.add({ match: 'login', body: 'latin1' });
+    await tryLogin(DEMO.user, DEMO.password);
+    await expectMessage(page, `Bienvenid@, ${DEMO.name}`);
+  });
+
+  it('sends a user name with "/", "?", "#", "%" and spaces as one encoded path segment', async () => {
+    const { page, portal } = app;
+    await tryLogin('a/b?c#d%e f', 'x');
+    await expectMessage(page, 'Usuario o contraseñas incorrectas, u ocurrió un error distinto');
+    const [call] = portal.calls('login');
+    expect(call.path).toBe('basf00/login/fetch/a%2Fb%3Fc%23d%25e%20f');
+    expect(call.error).toBeUndefined();
+    expect(call.body).toMatchObject({ userName: 'a/b?c#d%e f' });
+  });
+
+  it('toggles the password between dots and text with the eye button', async () => {
+    const { page } = app;
     await page.goto(`${APP_ORIGIN}/login`);
-    await fill(page, 'Usuario', DEMO.user);
-    await page.getByRole('button', { name: 'Entrar' }).click();
-    await expectMessage(page, 'Es necesario rellenar ambos campos Usuario y Contraseña');
+    const input = page.getByLabel('Contraseña').first();
+    expect(await input.getAttribute('type')).toBe('password');
+    await page.getByRole('button', { name: 'Mostrar contraseña' }).click();
+    await expect.poll(() => input.getAttribute('type')).toBe('text');
+    await page.getByRole('button', { name: 'Ocultar contraseña' }).click();
+    await expect.poll(() => input.getAttribute('type')).toBe('password');
+  });
+
+  it('opens the main menu at once when a record is stored, sending no login', async () => {
+    const { page, portal } = app;
+    await signIn(page, DEMO2.user, DEMO2.password);
+    portal.log.length = 0;
+    await page.goto(`${APP_ORIGIN}/`);
+    await page.getByText(DEMO2.name).first().waitFor();
     expect(portal.calls('login')).toHaveLength(0);
+    expect(page.url()).toBe(`${APP_ORIGIN}/menu`);
+  });
+
+  it('opens the password screens on top and comes back', async () => {
+    const { page } = app;
+    await page.goto(`${APP_ORIGIN}/login`);
+    await page.getByRole('button', { name: 'Cambiar clave' }).click();
+    await expect.poll(() => page.url()).toBe(`${APP_ORIGIN}/change-password`);
+    await page.goBack();
+    await page.getByRole('button', { name: '¿Olvidó su clave?' }).click();
+    await expect.poll(() => page.url()).toBe(`${APP_ORIGIN}/forgot-password`);
   });
 });
