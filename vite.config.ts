@@ -22,6 +22,8 @@ function requirePortalSettings(env: Record<string, string>): Plugin {
   };
 }
 
+const IONIC_COMPONENT = /node_modules\/@ionic\/core\/components\/ion-[a-z-]+\.js$/;
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
@@ -36,6 +38,15 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       sourcemap: false,
       chunkSizeWarningLimit: 1200,
+      rolldownOptions: {
+        treeshake: {
+          // Ionic's component modules only define their element when a proxy
+          // renders it, but the packages do not say they are free of side
+          // effects; saying it here keeps unused components out, and lets
+          // each screen's chunk carry the components only it uses.
+          moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id),
+        },
+      },
     },
   };
 });
