@@ -8,6 +8,8 @@ export default defineConfig({
   test: {
     include: ['tests/unit/**/*.test.{ts,tsx}'],
     environment: 'node',
+    // Ships extensionless ESM imports that Node cannot load by itself.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
     env: {
       VITE_PORTAL_BASE_URL: 'http://127.0.0.1:8100/quenlor',
       VITE_PORTAL_KEY: '5a1c3e77b2094df18e6a0c52d7f3b8419c2e6d0a4b7f1385',
