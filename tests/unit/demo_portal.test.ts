@@ -7,10 +7,12 @@ import { portalCall } from '../../src/portal_requests';
 
 const portal = new DemoPortal();
 let base = '';
-const RECORD = JSON.stringify((() => {
-  const { password: _p, token: _t, ...r } = [...portal.students.values()][0].record;
-  return r;
-})());
+const RECORD = JSON.stringify(
+  (() => {
+    const { password: _p, token: _t, ...r } = [...portal.students.values()][0].record;
+    return r;
+  })(),
+);
 
 beforeAll(async () => {
   base = `http://127.0.0.1:${await portal.listen(0)}`;
@@ -33,20 +35,32 @@ describe('demo portal wire checks', () => {
   });
 
   it.each([
-    ['a percent-encoded token', (c: ReturnType<typeof portalCall.mainMenuPrograms>) => ({ ...c, url: c.url.replace(/usuario=([^&]+)/, (_m, t: string) => `usuario=${encodeURIComponent(t)}`) }), /percent-encoded|Base64/],
-    ['another Content-Type', (c: ReturnType<typeof portalCall.mainMenuPrograms>) => ({ ...c, headers: { 'Content-Type': 'text/plain' } }), /Content-Type/],
-    ['a body that is not enciphered', (c: ReturnType<typeof portalCall.mainMenuPrograms>) => ({ ...c, body: btoa('{"a":1}') }), /request body/],
-    ['an extra query parameter', (c: ReturnType<typeof portalCall.mainMenuPrograms>) => ({ ...c, url: `${c.url}&x=1` }), /query parameters/],
+    [
+      'a percent-encoded token',
+      (c: ReturnType<typeof portalCall.mainMenuPrograms>) => ({
+        ...c,
+        url: c.url.replace(/usuario=([^&]+)/, (_m, t: string) => `usuario=${encodeURIComponent(t)}`),
+      }),
+      /percent-encoded|Base64/,
+    ],
+    [
+      'another Content-Type',
+      (c: ReturnType<typeof portalCall.mainMenuPrograms>) => ({ ...c, headers: { 'Content-Type': 'text/plain' } }),
+      /Content-Type/,
+    ],
+    [
+      'a body that is not enciphered',
+      (c: ReturnType<typeof portalCall.mainMenuPrograms>) => ({ ...c, body: btoa('{"a":1}') }),
+      /request body/,
+    ],
+    [
+      'an extra query parameter',
+      (c: ReturnType<typeof portalCall.mainMenuPrograms>) => ({ ...c, url: `${c.url}&x=1` }),
+      /query parameters/,
+    ],
   ])('refuses %s with status 400 and the reason', async (_what, damage, reason) => {
     const reply = await send(damage(portalCall.mainMenuPrograms(RECORD)));
     expect(reply.status).toBe(400);
     expect(String(reply.body.error)).toMatch(reason);
-  });
-});
-    const call = portalCall.mainMenuPrograms(RECORD);
-    const bad = { ...call, url: call.url.replace(/usuario=[^&]+/, `usuario=${usuarioToken(withPassword)}`) };
-    // The filter removes "password", so the app can never send it: check the portal would notice anyway.
-    const reply = await send(bad);
-    expect(reply.status).toBe(200);
   });
 });
