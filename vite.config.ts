@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { ionicSplit } from './scripts/ionic_split';
 
 const SETTINGS: Array<[name: string, pattern: RegExp, what: string]> = [
   ['VITE_PORTAL_BASE_URL', /^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/, 'the portal base URL, e.g. https://host/quenlor'],
@@ -27,7 +28,7 @@ const IONIC_COMPONENT = /node_modules\/@ionic\/core\/components\/ion-[a-z-]+\.js
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [react(), requirePortalSettings(env)],
+    plugins: [ionicSplit(), react(), requirePortalSettings(env)],
     define: {
       __APP_BUILD__: JSON.stringify(
         process.env.APP_BUILD_NUMBER ?? new Date().toISOString().slice(0, 10).replaceAll('-', ''),

@@ -1,0 +1,78 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Plugin } from 'vite';
+
+// @ionic/react ships every component proxy in one module, so whatever any
+// lazily loaded screen uses would end up in the first screen's chunk. This
+// plugin gives each plain proxy a module of its own (built with Ionic's own
+// factories), so a component's code travels with the screens that use it.
+
+const PROXY = /^const (Ion\w+) = \/\*@__PURE__\*\/ (createReactComponent|createInlineOverlayComponent)\('([a-z-]+)', (.*)\);$/gm;
+const DEFINE = /^import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '(@ionic\/core\/components\/[a-z-]+\.js)';$/gm;
+const PREFIX = '\0ionic-proxy:';
+
+interface Proxy {
+  factory: string;
+  tag: string;
+  args: string;
+  define: string;
+  module: string;
+}
+
+function readProxies(source: string): Map<string, Proxy> {
+  const defines = new Map<string, string>();
+  for (const m of source.matchAll(DEFINE)) defines.set(m[1], m[2]);
+  const proxies = new Map<string, Proxy>();
+  for (const m of source.matchAll(PROXY)) {
+    const define = m[4].match(/defineCustomElement\$\w+/)?.[0];
+    const module = define && defines.get(define);
+    if (!define || !module) continue;
+    proxies.set(m[1], { factory: m[2], tag: m[3], args: m[4], define, module });
+  }
+  return proxies;
+}
+
+export function ionicSplit(): Plugin {
+  const require = createRequire(import.meta.url);
+  const entry = require.resolve('@ionic/react');
+  const proxies = readProxies(readFileSync(entry, 'utf8'));
+  const IMPORT = /import\s*\{([^}]*)\}\s*from\s*'@ionic\/react';/g;
+  return {
+    name: 'velmora-ionic-split',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source) {
+      return source.startsWith(PREFIX) ? source : null;
+    },
+    load(id) {
+      if (!id.startsWith(PREFIX)) return null;
+      const name = id.slice(PREFIX.length);
+      const p = proxies.get(name);
+      if (!p) return null;
+      const args = p.args.replace(p.define, 'defineCustomElement');
+      return [
+        `import { __${p.factory} } from '@ionic/react';`,
+        `import { defineCustomElement } from '${p.module}';`,
+        `export const ${name} = /*@__PURE__*/ __${p.factory}('${p.tag}', ${args});`,
+      ].join('\n');
+    },
+    transform(code, id) {
+      if (id === entry) {
+        return `${code}\nexport { createReactComponent as __createReactComponent, createInlineOverlayComponent as __createInlineOverlayComponent };\n`;
+      }
+      if (!/\/src\/.*\.tsx?$/.test(id) || !code.includes("'@ionic/react'")) return null;
+      return code.replace(IMPORT, (whole, names: string) => {
+        const list = names
+          .split(',')
+          .map((n) => n.trim())
+          .filter(Boolean);
+        const split = list.filter((n) => proxies.has(n));
+        if (split.length === 0) return whole;
+        const rest = list.filter((n) => !proxies.has(n));
+        const lines = split.map((n) => `import { ${n} } from '${PREFIX}${n}';`);
+        if (rest.length) lines.unshift(`import { ${rest.join(', ')} } from '@ionic/react';`);
+        return lines.join('\n');
+      });
+    },
+  };
+}
