@@ -7,8 +7,10 @@ import type { Plugin } from 'vite';
 // plugin gives each plain proxy a module of its own (built with Ionic's own
 // factories), so a component's code travels with the screens that use it.
 
-const PROXY = /^const (Ion\w+) = \/\*@__PURE__\*\/ (createReactComponent|createInlineOverlayComponent)\('([a-z-]+)', (.*)\);$/gm;
-const DEFINE = /^import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '(@ionic\/core\/components\/[a-z-]+\.js)';$/gm;
+const PROXY =
+  /^const (Ion\w+) = \/\*@__PURE__\*\/ (createReactComponent|createInlineOverlayComponent)\('([a-z-]+)', (.*)\);$/gm;
+const DEFINE =
+  /^import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '(@ionic\/core\/components\/[a-z-]+\.js)';$/gm;
 const PREFIX = '\0ionic-proxy:';
 
 interface Proxy {

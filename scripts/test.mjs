@@ -3,7 +3,14 @@
 import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-const run = (cmd) => execSync(cmd, { stdio: 'inherit' });
+const run = (cmd) => {
+  try {
+    execSync(cmd, { stdio: 'inherit' });
+  } catch {
+    console.error(`\nFailed: ${cmd}`);
+    process.exit(1);
+  }
+};
 if (!existsSync('node_modules/.package-lock.json')) run('npm ci');
 run('node scripts/ensure_chromium.mjs');
 run('npx biome check .');

@@ -30,7 +30,6 @@ export function lazyPage(load: () => Promise<{ default: ComponentType }>): Compo
 
 /** Same wrapper for a screen bundled with the first screen. */
 export function eagerPage(Screen: ComponentType): ComponentType {
-  // biome-ignore lint/correctness/noComponentHookFactories: made once per route, at module load
   return function Page() {
     return (
       <IonPage>
