@@ -38,7 +38,15 @@ declare module 'chart.js' {
 const perLine: InteractionModeFunction = (chart, event, _options, useFinalPosition) => {
   const position = getRelativePosition(event, chart as Chart);
   const area = chart.chartArea;
-  if (position.x < area.left || position.x > area.right || position.y < area.top || position.y > area.bottom) return [];
+  // A finger is wide: a touch just outside the frame still reads the edge points.
+  const slack = 12;
+  if (
+    position.x < area.left - slack ||
+    position.x > area.right + slack ||
+    position.y < area.top - slack ||
+    position.y > area.bottom + slack
+  )
+    return [];
   const candidates: Array<InteractionItem & { px: number }> = [];
   chart.data.datasets.forEach((dataset, datasetIndex) => {
     if (!chart.isDatasetVisible(datasetIndex)) return;
@@ -143,6 +151,8 @@ export function LineChart(props: LineChartProps) {
           pointHoverRadius: 5,
           fill: false,
           spanGaps: true,
+          // Dots on the frame are drawn whole; points beyond the range stay hidden.
+          clip: 6,
         })),
       },
       options: {
