@@ -227,7 +227,7 @@ function MateriaTile({ record, page }: { record: JsonObject; page: _SemaforoPage
   );
 }
 
-function SemaforoTab({ s }: { s: _SemaforoPage }) {
+export function SemaforoTab({ s }: { s: _SemaforoPage }) {
   const f = s.fields;
   if (f._asignaturas === null) {
     return (
