@@ -47,6 +47,18 @@ async function expectNoScreenMessage(page: Page): Promise<void> {
   expect(message === null || message.text.startsWith('Bienvenid@')).toBe(true);
 }
 
+/** A one-finger horizontal swipe across the page content. */
+async function swipe(page: Page, dx: number): Promise<void> {
+  await page.locator('.semaforo-swipe').evaluate((el, dx) => {
+    const at = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: 400 });
+    const start = 195 - dx / 2;
+    el.dispatchEvent(
+      new TouchEvent('touchstart', { bubbles: true, touches: [at(start)], changedTouches: [at(start)] }),
+    );
+    el.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [], changedTouches: [at(start + dx)] }));
+  }, dx);
+}
+
 function programData(app: ReturnType<typeof useApp>, id: number) {
   const program = app.portal.state<SemaforoState>('semaforo').programs.get(id);
   if (!program) throw new Error(`no demo data for ${id}`);
@@ -130,6 +142,19 @@ describe('traffic light', () => {
     expect(calls[2].at - calls[1].at).toBeGreaterThanOrEqual(290);
     expect(new Set(calls.map((c) => c.usuario?.logSesion)).size).toBe(1);
     expect(calls.map((c) => c.query.find(([n]) => n === 'id_alum_programa')?.[1])).toEqual(['30117', '30117', '30117']);
+  });
+
+  it('switches tabs by swiping', async () => {
+    const { page } = app;
+    await openSemaforo(page);
+    await waitLoaded(page);
+    const selected = () => page.locator('ion-segment').evaluate((el) => (el as HTMLElement & { value: string }).value);
+    await swipe(page, -150);
+    await page.getByRole('heading', { name: 'Promedio por semestre' }).waitFor();
+    expect(await selected()).toBe('promedio');
+    await swipe(page, 150);
+    await page.getByText('Asignaturas cursadas:').waitFor();
+    expect(await selected()).toBe('semaforo');
   });
 
   it('draws both charts and the touch tooltip names the four lines in order', async () => {
