@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { decipherText } from '../../demo-portal/protocol';
 import type { JsonObject } from '../../src/codec';
 import {
   colorForIndColor,
@@ -16,6 +17,7 @@ import {
   tooltipLine,
   unidadesText,
 } from '../../src/modules/submodules/semaforo_data';
+import { portalCall } from '../../src/portal_requests';
 
 describe('program figures', () => {
   it('writes the shares through the fraction with halves rounded up', () => {
@@ -270,5 +272,43 @@ describe('chart lines', () => {
     ['Mínima', 0, 'Mínima: 0.0'],
   ])('the tooltip writes %s %s as "%s"', (name, y, text) => {
     expect(tooltipLine(name, y)).toBe(text);
+  });
+});
+
+describe('the three traffic-light calls', () => {
+  const userData = JSON.stringify({ identification: '1032456789', idTercero: 48213, nomUsuario: 'María' });
+  const token = 'ab+/cd==';
+
+  it.each([
+    [
+      portalCall.semaforo,
+      'notf81/srcsemaforo/fetch',
+      `usuario=${token}&id_alum_programa=30117&isc_dataFormat=json`,
+      '{"dataSource":"NOTF81_SRCSEMAFORODATASOURCE","operationType":"fetch","startRow":0,"endRow":100,"sortBy":["num_nivel"],"textMatchStyle":"substring","componentId":"NOTF81_SRCSEMAFOROGRID","data":{},"oldValues":null}',
+    ],
+    [
+      portalCall.levelAverages,
+      'notf81/srcvisalumnivel/fetch',
+      `usuario=${token}&id_alum_programa=30117`,
+      '{"dataSource":"NOTF81_SRCVISALUMNIVELSOURCE","operationType":"fetch","startRow":0,"endRow":100,"sortBy":["num_nivel"],"textMatchStyle":"substring","componentId":"NOTF81_SRCVISALUMNIVELGRID","data":{},"oldValues":null}',
+    ],
+    [
+      portalCall.periodAverages,
+      'notf81/srcvisalumperiodo/fetch',
+      `usuario=${token}&id_alum_programa=30117&isc_dataFormat=json`,
+      '{"dataSource":"NOTF81_SRCVISALUMPERIODODATASOURCE","operationType":"fetch","startRow":0,"endRow":100,"sortBy":["fec_ini_periodo"],"textMatchStyle":"substring","componentId":"NOTF81_SRCVISALUMPERIODOGRID","data":{},"oldValues":null}',
+    ],
+  ])('%#: %s with the given token, literal, and the enciphered envelope', (build, path, query, envelope) => {
+    const call = build(userData, 30117, token);
+    expect(call.method).toBe('POST');
+    expect(call.url).toBe(`http://127.0.0.1:8100/quenlor/services/${path}?${query}`);
+    expect(call.headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8' });
+    expect(decipherText(String(call.body), 'body')).toBe(envelope);
+  });
+
+  it('makes its own token when none is given', () => {
+    const query = new URL(portalCall.semaforo(userData, 30117).url).search;
+    const raw = /usuario=([^&]+)/.exec(query)?.[1] ?? '';
+    expect(JSON.parse(decipherText(raw, 'token')).numIdentificacion).toBe('1032456789');
   });
 });
