@@ -209,7 +209,11 @@ describe('traffic light', () => {
     const { page, portal } = app;
     portal.faults.add({ match: 'semaforo', status: 503, times: 1 });
     await openSemaforo(page);
-    await page.getByText(/No fue posible consultar el semáforo académico.*\(Error del servidor: 503\)/).waitFor();
+    await page
+      .getByText(
+        'No fue posible consultar el semáforo académico (Error del servidor: 503). Cierra esta pantalla y vuelve a abrirla para intentarlo de nuevo.',
+      )
+      .waitFor();
     expect(await page.getByText('Asignaturas cursadas:').count()).toBe(0);
     await openPromedio(page);
     expect(await page.getByRole('img', { name: /Promedio por semestre/ }).count()).toBe(1);

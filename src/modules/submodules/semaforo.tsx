@@ -59,8 +59,11 @@ export interface SemaforoFields {
 }
 
 export const SIN_ASIGNATURAS = 'Aún no hay asignaturas registradas en el semáforo de este programa.';
-export const SEMAFORO_NO_DISPONIBLE =
-  'No fue posible consultar el semáforo académico. Cierra esta pantalla y vuelve a abrirla para intentarlo de nuevo.';
+/** Why the subject list is missing, when the portal answered with another status than 200. */
+export function semaforoNoDisponible(status: number | null): string {
+  const why = status === null ? '' : ` (Error del servidor: ${status})`;
+  return `No fue posible consultar el semáforo académico${why}. Cierra esta pantalla y vuelve a abrirla para intentarlo de nuevo.`;
+}
 export const SIN_DATOS_GRAFICO = 'No hay datos disponibles para el gráfico.';
 
 export class _SemaforoPage extends ScreenState<SemaforoFields> {
@@ -93,7 +96,7 @@ export class _SemaforoPage extends ScreenState<SemaforoFields> {
     if (idAlumPrograma === null) throw new Error('No program (unidad) selected.');
     try {
       const token = usuarioToken(userData);
-      // Strictly one after another: the portal computes the averages from the traffic light.
+      // One request at a time, one token for the three; no reply is read before all are in.
       const reply1 = await portalFetch(portalCall.semaforo(userData, idAlumPrograma, token));
       const reply2 = await portalFetch(portalCall.levelAverages(userData, idAlumPrograma, token));
       const reply3 = await portalFetch(portalCall.periodAverages(userData, idAlumPrograma, token));
@@ -233,8 +236,7 @@ export function SemaforoTab({ s }: { s: _SemaforoPage }) {
     return (
       <div className="semaforo-page">
         <p className="semaforo-notice" role="status">
-          {SEMAFORO_NO_DISPONIBLE}
-          {f._estadoSemaforo !== null && ` (Error del servidor: ${f._estadoSemaforo})`}
+          {semaforoNoDisponible(f._estadoSemaforo)}
         </p>
       </div>
     );
