@@ -226,39 +226,39 @@ export const portalCall = {
     };
   },
 
-  /** 9: traffic light records. */
-  semaforo(userData: string, idAlumPrograma: number): PortalCall {
+  /** 9: traffic light records. 9 to 11 go out one after another with one token, given by the caller. */
+  semaforo(userData: string, idAlumPrograma: number, token = usuarioToken(userData)): PortalCall {
     const envelope = listEnvelope({
       dataSource: 'NOTF81_SRCSEMAFORODATASOURCE',
       sortBy: ['num_nivel'],
       componentId: 'NOTF81_SRCSEMAFOROGRID',
       data: {},
     });
-    const query: QueryPart[] = [{ token: usuarioToken(userData) }, ['id_alum_programa', idAlumPrograma], FORMAT];
+    const query: QueryPart[] = [{ token }, ['id_alum_programa', idAlumPrograma], FORMAT];
     return post(serviceUrl('notf81/srcsemaforo/fetch', query), envelope);
   },
 
   /** 10: averages per level. */
-  levelAverages(userData: string, idAlumPrograma: number): PortalCall {
+  levelAverages(userData: string, idAlumPrograma: number, token = usuarioToken(userData)): PortalCall {
     const envelope = listEnvelope({
       dataSource: 'NOTF81_SRCVISALUMNIVELSOURCE',
       sortBy: ['num_nivel'],
       componentId: 'NOTF81_SRCVISALUMNIVELGRID',
       data: {},
     });
-    const query: QueryPart[] = [{ token: usuarioToken(userData) }, ['id_alum_programa', idAlumPrograma]];
+    const query: QueryPart[] = [{ token }, ['id_alum_programa', idAlumPrograma]];
     return post(serviceUrl('notf81/srcvisalumnivel/fetch', query), envelope);
   },
 
   /** 11: averages per period. */
-  periodAverages(userData: string, idAlumPrograma: number): PortalCall {
+  periodAverages(userData: string, idAlumPrograma: number, token = usuarioToken(userData)): PortalCall {
     const envelope = listEnvelope({
       dataSource: 'NOTF81_SRCVISALUMPERIODODATASOURCE',
       sortBy: ['fec_ini_periodo'],
       componentId: 'NOTF81_SRCVISALUMPERIODOGRID',
       data: {},
     });
-    const query: QueryPart[] = [{ token: usuarioToken(userData) }, ['id_alum_programa', idAlumPrograma], FORMAT];
+    const query: QueryPart[] = [{ token }, ['id_alum_programa', idAlumPrograma], FORMAT];
     return post(serviceUrl('notf81/srcvisalumperiodo/fetch', query), envelope);
   },
 
