@@ -152,15 +152,20 @@ export const personalModule: PortalModule<PersonalState> = {
         for (const [name, value] of Object.entries(d)) {
           if (typeof value !== 'string') fail(`"data"."${name}" must be text`);
         }
+        const current = String(d.passwordChange);
+        const next = String(d.pwdNew);
+        const confirmation = String(d.pwdNewConfirm);
+        // The request log keeps decoded bodies: passwords never stay in it.
+        for (const name of ['passwordChange', 'pwdNew', 'pwdNewConfirm']) d[name] = '********';
         const student = portal.studentByUserName(String(d.userNameChange));
-        if (!student || student.password !== d.passwordChange) {
+        if (!student || student.password !== current) {
           return refusal('El usuario o la clave actual no son correctos.');
         }
-        if (d.pwdNew !== d.pwdNewConfirm) return refusal('La nueva clave y su confirmación no coinciden.');
-        if (!PASSWORD_POLICY.test(String(d.pwdNew)))
+        if (next !== confirmation) return refusal('La nueva clave y su confirmación no coinciden.');
+        if (!PASSWORD_POLICY.test(next))
           return refusal('La nueva clave no cumple la política de seguridad de la plataforma.');
-        if (d.pwdNew === student.password) return refusal('La nueva clave debe ser distinta de la actual.');
-        student.password = String(d.pwdNew);
+        if (next === current) return refusal('La nueva clave debe ser distinta de la actual.');
+        student.password = next;
         student.record.password = student.password;
         return { json: { status: 0, errors: {}, response: [] } };
       },

@@ -55,6 +55,7 @@ describe('change password', () => {
     expect((await currentMessage(page))?.text).toBe('Su clave ha sido actualizada exitosamente');
     expect(portal.calls('changePassword')).toHaveLength(1);
     expect(portal.calls('changePassword')[0].query).toEqual([['isc_dataFormat', 'json']]);
+    expect(JSON.stringify(portal.calls('changePassword'))).not.toContain('Otoño2027x');
 
     await fillIn(page, 'Usuario', DEMO.user);
     await fillIn(page, 'Contraseña', DEMO.password);

@@ -73,7 +73,6 @@ import {
 type TextHolder = {
   [K in keyof PersonalDataValues]: PersonalDataValues[K] extends string ? K : never;
 }[keyof PersonalDataValues];
-type IdHolder = '_idLugarResidencia' | '_idLugarNacimiento' | '_idLugarExpedicion';
 
 export interface ActualizarDatosFields extends PersonalDataValues {
   _isLoading: boolean;
@@ -490,8 +489,13 @@ function optionDropdown(s: S, label: string, symbol: string) {
   );
 }
 
-function _buildGeopoliticaField(s: S, holder: TextHolder, symbol: string, label: string, idHolder: IdHolder) {
-  const storeId = (id: number) => s.setState({ [idHolder]: id } as Partial<ActualizarDatosFields>);
+function _buildGeopoliticaField(
+  s: S,
+  holder: TextHolder,
+  symbol: string,
+  label: string,
+  storeId: (id: number) => void,
+) {
   return tapField(label, s.fields[holder], symbol, search, () =>
     s._showGeopoliticaSearchDialog(storeId, label, holder),
   );
@@ -623,16 +627,12 @@ export default function ActualizarDatosScreen() {
                   '_lugarExpedicionController',
                   locationOutline,
                   'Lugar de expedición del documento',
-                  '_idLugarExpedicion',
+                  (id) => s.setState({ _idLugarExpedicion: id }),
                 )}
                 {_buildDateField(s, 'Fecha de expedición del documento', '_fechaExpedicionController', calendarOutline)}
                 {optionDropdown(s, 'Estado civil', heartOutline)}
-                {_buildGeopoliticaField(
-                  s,
-                  '_lugarNacimientoController',
-                  locationOutline,
-                  'Lugar de nacimiento',
-                  '_idLugarNacimiento',
+                {_buildGeopoliticaField(s, '_lugarNacimientoController', locationOutline, 'Lugar de nacimiento', (id) =>
+                  s.setState({ _idLugarNacimiento: id }),
                 )}
               </IonCardContent>
             </IonCard>
@@ -640,12 +640,8 @@ export default function ActualizarDatosScreen() {
             {_buildSectionTitle('Datos Generales')}
             <IonCard className="datos-card">
               <IonCardContent className="datos-fields">
-                {_buildGeopoliticaField(
-                  s,
-                  '_lugarResidenciaController',
-                  businessOutline,
-                  'Lugar de residencia',
-                  '_idLugarResidencia',
+                {_buildGeopoliticaField(s, '_lugarResidenciaController', businessOutline, 'Lugar de residencia', (id) =>
+                  s.setState({ _idLugarResidencia: id }),
                 )}
                 {_buildTextField(
                   s,
