@@ -5,6 +5,7 @@ import type { MessageColor, ScreenContext } from '../../src/frame/screen';
 import { type HttpRequest, setHttpSenderForTests } from '../../src/http';
 import { _ActualizarDatosScreenState } from '../../src/modules/submodules/actualizacion_datos';
 import { SearchSession } from '../../src/modules/submodules/actualizacion_datos_sheets';
+import { store } from '../../src/storage';
 
 // The personal-data state object against a scripted portal: each service
 // path answers from a queue (or a default), every request is kept.
@@ -70,6 +71,30 @@ const RECORD = {
 };
 
 describe('loading the record', () => {
+  it('without a stored record keeps the indicator and asks nothing', async () => {
+    localStorage.clear();
+    store.resetForTests();
+    const { s, messages } = screen();
+    s.setState({ _userDataJson: '' });
+    await s._initData();
+    expect(sent).toHaveLength(0);
+    expect(messages).toEqual([]);
+    expect(s.fields._isLoading).toBe(true);
+  });
+
+  it('starts from the stored record', async () => {
+    localStorage.clear();
+    store.resetForTests();
+    await store.writeRecord(USER_DATA);
+    answer('basf15/bastercero/fetch', ok({ response: [{ ...RECORD, id_barrio: null }] }));
+    const { s } = screen();
+    s.setState({ _userDataJson: '' });
+    await s._initData();
+    expect(s.fields._userDataJson).toBe(USER_DATA);
+    expect(sent.map((r) => r.service)).toEqual(['basf15/bastercero/fetch']);
+    expect(s.fields._isLoading).toBe(false);
+  });
+
   it('names the neighbourhood before the form shows, using only the first record', async () => {
     answer('basf15/bastercero/fetch', ok({ response: [RECORD, { ...RECORD, tel_residencia: 'otro' }] }));
     answer('basf15/basvisbarrio/fetch', ok({ response: [{ id_barrio: 1201, nom_loc_barrio: 'CHAPINERO ALTO' }] }));

@@ -542,7 +542,6 @@ function DatePickerDialog(props: { s: S }) {
           key={`${shown.holder}-${shown.start}`}
           presentation="date"
           locale="es-CO"
-          firstDayOfWeek={1}
           color="lightgreen"
           min={PICKER_MIN}
           max={shown.max}
