@@ -398,9 +398,9 @@ export const portalCall = {
   },
 
   /** 25: one option table; the token comes last. */
-  optionTable(userData: string, table: OptionTable): PortalCall {
+  optionTable(userData: string, table: OptionTable, dataSource: string = OPTION_TABLES[table]): PortalCall {
     const envelope = listEnvelope({
-      dataSource: OPTION_TABLES[table],
+      dataSource,
       sortBy: ['cod_tabla'],
       data: { random: nowText() },
     });
