@@ -144,7 +144,13 @@ describe('enrollment refusals and failures', () => {
     const { page, portal } = app;
     await toGroups(page, 'REDES DE COMPUTADORES');
     portal.faults.add({ match: 'enrollGroup', body: 'drop', latencyMs: 600 });
-    await groupCard(page, '02').getByRole('button', { name: 'Inscribir' }).dblclick();
+    // Two taps within one frame, before the spinner can hide the button.
+    await groupCard(page, '02')
+      .locator('ion-button.grupo-inscribir')
+      .evaluate((button: HTMLElement) => {
+        button.click();
+        button.click();
+      });
     await expectMessage(page, 'Error al inscribir: no fue posible conectarse con el servidor', 'danger');
     await groupCard(page, '02').getByRole('button', { name: 'Inscribir' }).waitFor();
     expect(portal.calls('enrollGroup')).toHaveLength(1);
