@@ -28,7 +28,9 @@ async function toGroups(page: Page, subject: string): Promise<void> {
 
 /** Messages other than the offer notice, which every subject-list reply brings. */
 async function ownMessages(page: Page) {
-  return (await messages(page)).filter((m) => !m.text.startsWith('Oferta académica') && !m.text.startsWith('Bienvenid'));
+  return (await messages(page)).filter(
+    (m) => !m.text.startsWith('Oferta académica') && !m.text.startsWith('Bienvenid'),
+  );
 }
 
 async function confirmWithdrawal(page: Page, group: string): Promise<void> {
@@ -122,7 +124,9 @@ describe('enrollment refusals and failures', () => {
     await goBack(page);
     await top(page).getByTestId('creditos-box').waitFor();
     // A tap on the box opens the summary too, now with the reply's values.
-    await top(page).getByTestId('creditos-box').click({ position: { x: 5, y: 5 } });
+    await top(page)
+      .getByTestId('creditos-box')
+      .click({ position: { x: 5, y: 5 } });
     await top(page).getByText('Resumen de Matrícula').waitFor();
     const after = (await top(page).getByTestId('resumen-row').allInnerTexts()).map((r) => r.split('\n').at(-1));
     expect(after).toEqual(['5', '4', '6', 'CRÉDITOS', '15', '10', '18', '0', '4', 'SEDE CENTRO - BOGOTÁ D.C.']);

@@ -85,7 +85,7 @@ export async function pullDown(page: Page): Promise<void> {
   if (!b) throw new Error('the page has no content area');
   const x = b.x + b.width / 2;
   const cdp = await page.context().newCDPSession(page);
-  const touch = (type: string, y: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: type === 'touchEnd' ? [] : [{ x, y: b.y + y }],

@@ -125,7 +125,8 @@ describe('enrollment summary', () => {
   });
 
   it('shows a decimal number as the portal wrote it (18.0 stays 18.0) but reads it as a number', () => {
-    const text = '{"response":[{"uni_teorica":3.0}],"tot_uni_matriculadas":18.0,"max_uni_matricular":18,"min_uni_matricular":1.5e1}';
+    const text =
+      '{"response":[{"uni_teorica":3.0}],"tot_uni_matriculadas":18.0,"max_uni_matricular":18,"min_uni_matricular":1.5e1}';
     const resumen = buildResumen(JSON.parse(text), text);
     expect(resumenText(resumen.tot_uni_matriculadas)).toBe('18.0');
     expect(resumenText(resumen.max_uni_matricular)).toBe('18');
@@ -159,7 +160,10 @@ describe('reading the update replies', () => {
   it.each([
     [new TypeError('Failed to fetch'), 'no fue posible conectarse con el servidor'],
     [new SyntaxError('Unexpected token <'), 'la respuesta del servidor no es válida'],
-    [new UnexpectedReply('la respuesta del servidor no indica el resultado'), 'la respuesta del servidor no indica el resultado'],
+    [
+      new UnexpectedReply('la respuesta del servidor no indica el resultado'),
+      'la respuesta del servidor no indica el resultado',
+    ],
     [new Error('otra cosa'), 'otra cosa'],
     ['texto', 'texto'],
   ])('%s is described as "%s"', (error, text) => {

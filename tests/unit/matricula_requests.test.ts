@@ -46,7 +46,9 @@ describe('enrollment calls', () => {
 
   it('asks for the offer with the literal ind_pro_realizado=1 and the sort after the data', () => {
     const call = portalCall.subjectOffer(RECORD, '2027-1', '30117');
-    expect(call.url).toMatch(/\/matf32\/srctemmatricula\/fetch\?usuario=[^&]+&cod_periodo=2027-1&id_alum_programa=30117&ind_pro_realizado=1$/);
+    expect(call.url).toMatch(
+      /\/matf32\/srctemmatricula\/fetch\?usuario=[^&]+&cod_periodo=2027-1&id_alum_programa=30117&ind_pro_realizado=1$/,
+    );
     expect(JSON.stringify(envelope(call.body))).toBe(
       '{"dataSource":"MATF32_SRCTEMMATRICULADATASOURCE","operationType":"fetch","data":{},"sortBy":["-ind_obligatoria","num_nivel"]}',
     );
@@ -69,7 +71,11 @@ describe('enrollment calls', () => {
       ['id_alum_programa', '30117'],
       ['id_tem_matricula', ''],
     ]);
-    expect(envelope(call.body)).toEqual({ dataSource: 'MATF32_SRCOFEMATRICULADATASOURCE', operationType: 'fetch', data: {} });
+    expect(envelope(call.body)).toEqual({
+      dataSource: 'MATF32_SRCOFEMATRICULADATASOURCE',
+      operationType: 'fetch',
+      data: {},
+    });
   });
 
   it.each([
@@ -93,7 +99,14 @@ describe('enrollment calls', () => {
       ['isc_dataFormat', 'json'],
     ]);
     const env = envelope(call.body);
-    expect(Object.keys(env)).toEqual(['dataSource', 'operationType', 'textMatchStyle', 'componentId', 'data', 'oldValues']);
+    expect(Object.keys(env)).toEqual([
+      'dataSource',
+      'operationType',
+      'textMatchStyle',
+      'componentId',
+      'data',
+      'oldValues',
+    ]);
     expect(env).toEqual({
       dataSource: `MATF32_SRCTEMMATRICULALISTDATASOURCEINTERNAL${suffix}`,
       operationType: 'update',
