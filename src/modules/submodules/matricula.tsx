@@ -7,7 +7,7 @@ import { useScreenContext } from '../../frame/navigation';
 import { type ScreenContext, ScreenState, useScreenState } from '../../frame/screen';
 import { portalCall, portalFetch } from '../../portal_requests';
 import { store } from '../../storage';
-import { objectRows, subjectsParamsOf } from './matricula_logic';
+import { objectRows, SingleOpen, subjectsParamsOf } from './matricula_logic';
 import './matricula.css';
 
 interface MatriculaFields {
@@ -16,6 +16,8 @@ interface MatriculaFields {
 }
 
 export class _MatriculaPageState extends ScreenState<MatriculaFields> {
+  private readonly opener = new SingleOpen();
+
   constructor(context: ScreenContext) {
     super(context, { _isLoading: true, _programas: [] });
   }
@@ -44,7 +46,7 @@ export class _MatriculaPageState extends ScreenState<MatriculaFields> {
 
   abrirMaterias(programa: JsonObject): void {
     // The program list does not change meanwhile: no need to wait for the result.
-    void this.context.open('/matricula/materias', subjectsParamsOf(programa));
+    void this.opener.run(() => this.context.open('/matricula/materias', subjectsParamsOf(programa)));
   }
 }
 

@@ -166,9 +166,7 @@ export class _MatriculaGroupsPageState extends ScreenState<GroupsFields> {
       }
       // A refusal: the portal's reason, when it gives one, is what the student needs to see.
       const errors = body.errors;
-      if (isJsonObject(errors) && errors.form !== undefined && errors.form !== null) {
-        this.context.showMessage(textOf(errors.form), 'danger');
-      }
+      if (isJsonObject(errors) && !errorsEmpty(errors)) this.context.showMessage(refusalText(errors), 'danger');
     } catch (error) {
       if (this.mounted) this.context.showMessage(`Error al retirar: ${describeError(error)}`, 'danger');
     } finally {

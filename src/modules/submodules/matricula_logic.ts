@@ -211,3 +211,21 @@ export function describeError(error: unknown): string {
 export function objectRows(list: JsonValue[]): JsonObject[] {
   return list.filter(isJsonObject);
 }
+
+/**
+ * Opens one page on top at a time: a second tap that lands before the first
+ * page has come in must not push a second copy of it.
+ */
+export class SingleOpen {
+  private busy = false;
+
+  async run<T>(open: () => Promise<T>): Promise<T | undefined> {
+    if (this.busy) return undefined;
+    this.busy = true;
+    try {
+      return await open();
+    } finally {
+      this.busy = false;
+    }
+  }
+}

@@ -33,6 +33,7 @@ import {
   isSubjectHeld,
   objectRows,
   type Resumen,
+  SingleOpen,
   type SubjectsParams,
 } from './matricula_logic';
 import './matricula.css';
@@ -46,6 +47,8 @@ interface SubjectsFields {
 export const CLOSED_MESSAGE = 'La matrícula se encuentra cerrada. No es posible modificar grupos.';
 
 export class _MatriculaSubjectsPageState extends ScreenState<SubjectsFields> {
+  private readonly opener = new SingleOpen();
+
   constructor(
     context: ScreenContext,
     readonly widget: SubjectsParams,
@@ -96,12 +99,12 @@ export class _MatriculaSubjectsPageState extends ScreenState<SubjectsFields> {
       codigoPeriodo: this.widget.codigoPeriodo,
       idAlumnoPrograma: this.widget.idAlumnoPrograma,
     };
-    const changed = await this.context.open<boolean>('/matricula/grupos', params);
+    const changed = await this.opener.run(() => this.context.open<boolean>('/matricula/grupos', params));
     if (changed === true) await this._fetchMaterias();
   }
 
   abrirResumen(): void {
-    void this.context.open('/matricula/resumen', { resumen: this.fields._resumen });
+    void this.opener.run(() => this.context.open('/matricula/resumen', { resumen: this.fields._resumen }));
   }
 }
 
