@@ -10,6 +10,7 @@ import {
   openGroups,
   openPrograms,
   openSubjects,
+  PERIOD,
   pullDown,
   recordMessages,
   subjectCard,
@@ -27,18 +28,18 @@ describe('enrollment: enroll, return, withdraw', () => {
     await recordMessages(page);
     await openPrograms(page);
     const programCard = top(page).getByTestId('programa-card').filter({ hasText: ISC });
-    await expect.poll(() => programCard.innerText()).toContain('Periodo: 2027-1 - Pensum: 2019');
+    await expect.poll(() => programCard.innerText()).toContain(`Periodo: ${PERIOD} - Pensum: 2019`);
     await expect.poll(() => programCard.innerText()).toContain('Estado: EN PROCESO');
     await openSubjects(page, ISC);
     expect(portal.calls('subjectOffer')).toHaveLength(1);
     const offerQuery = portal.calls('subjectOffer')[0].query;
     expect(offerQuery.map(([n]) => n)).toEqual(['usuario', 'cod_periodo', 'id_alum_programa', 'ind_pro_realizado']);
     expect(offerQuery.slice(1)).toEqual([
-      ['cod_periodo', '2027-1'],
+      ['cod_periodo', PERIOD],
       ['id_alum_programa', '30117'],
       ['ind_pro_realizado', '1'],
     ]);
-    await expectMessage(page, /^Oferta académica del periodo 2027-1\./, null);
+    await expectMessage(page, new RegExp(`^Oferta académica del periodo ${PERIOD}\\.`), null);
 
     // Below the limit: blue box, no hint.
     await expect.poll(() => box(page).innerText()).toContain('Créditos matriculados: 15 / 18');
@@ -54,7 +55,7 @@ describe('enrollment: enroll, return, withdraw', () => {
       ['cod_unidad', 'ISC'],
       ['cod_pensum', '2019'],
       ['cod_materia', 'ISC505'],
-      ['cod_periodo', '2027-1'],
+      ['cod_periodo', PERIOD],
       ['id_alum_programa', '30117'],
       ['id_tem_matricula', ''],
     ]);
@@ -162,8 +163,8 @@ describe('enrollment: enroll, return, withdraw', () => {
     await groupCard(page, 'V1').getByRole('button', { name: 'Inscribir' }).click();
     await expect.poll(() => box(page).innerText()).toContain('Créditos matriculados: 16.5 / 18');
     const query = new Map(portal.calls('enrollGroup')[0].query);
-    expect(query.get('cod_periodo')).toBe('2027-1A');
-    expect(portal.calls('subjectGroups')[0].query).toContainEqual(['cod_periodo', '2027-1']);
+    expect(query.get('cod_periodo')).toBe(`${PERIOD}A`);
+    expect(portal.calls('subjectGroups')[0].query).toContainEqual(['cod_periodo', PERIOD]);
     expect(query.get('ind_maneja_listaespera')).toBe('false');
     expect(query.get('isc_dataFormat')).toBe('json');
   });

@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { enrollmentPeriod } from '../../demo-portal/routes/matricula';
 import { openTile, signIn } from './harness';
 
 // Pages below the top one stay in the document (hidden); every lookup is
@@ -98,3 +99,6 @@ export async function pullDown(page: Page): Promise<void> {
   await touch('touchEnd', 420);
   await cdp.detach();
 }
+
+/** The period the demo portal offers today. */
+export const PERIOD = enrollmentPeriod(new Date());

@@ -7,6 +7,7 @@ import {
   ISC,
   openPrograms,
   openSubjects,
+  PERIOD,
   pullDown,
   subjectCard,
   titleColor,
@@ -125,10 +126,10 @@ describe('enrollment replies', () => {
       body: 'json',
       json: {
         response: [
-          { cod_periodo: '2027-1', cod_pensum: '2019', id_alum_programa: 30117 },
+          { cod_periodo: PERIOD, cod_pensum: '2019', id_alum_programa: 30117 },
           {
             nom_unidad: 'PROGRAMA CERRADO',
-            cod_periodo: '2027-1',
+            cod_periodo: PERIOD,
             cod_pensum: '2019',
             id_alum_programa: 30117,
             ind_pro_realizado: true,
@@ -141,12 +142,12 @@ describe('enrollment replies', () => {
     const cards = top(page).getByTestId('programa-card');
     await expect.poll(() => cards.count()).toBe(2);
     const lines = (await cards.nth(0).locator('.matricula-card-text > div').allInnerTexts()).map((t) => t.trim());
-    expect(lines).toEqual(['Programa desconocido', 'Periodo: 2027-1 - Pensum: 2019', 'Estado: N/A', '']);
+    expect(lines).toEqual(['Programa desconocido', `Periodo: ${PERIOD} - Pensum: 2019`, 'Estado: N/A', '']);
     await cards.nth(0).click();
     await top(page).getByTestId('materia-card').first().waitFor();
     expect(await top(page).getByLabel('Matrícula cerrada').count()).toBe(0);
     expect(portal.calls('subjectOffer')[0].query.slice(1, 3)).toEqual([
-      ['cod_periodo', '2027-1'],
+      ['cod_periodo', PERIOD],
       ['id_alum_programa', '30117'],
     ]);
     await top(page).getByRole('button', { name: 'Atrás' }).click();
