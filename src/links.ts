@@ -11,6 +11,6 @@ export function launchPortalHome(url = `${portalBaseUrl}/`): void {
   try {
     openWebLink(url);
   } catch {
-    console.warn(`Could not launch ${url}`);
+    console.error(`Could not launch ${url}`);
   }
 }
