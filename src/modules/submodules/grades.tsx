@@ -182,9 +182,9 @@ export default function GradesPage() {
               const open = _isExpanded[i] ?? false;
               const bodyId = `grade-panel-${i}`;
               return (
-                <section
-                  // A new period brings new panels: keys change with the records.
-                  key={`${i}-${textOf(materia.id_grupo)}-${_selectedPeriodo}`}
+                <div
+                  // biome-ignore lint/suspicious/noArrayIndexKey: a panel is its index; a new period rebuilds them all
+                  key={i}
                   className={`grade-panel${open ? ' open' : ''}`}
                   data-testid="grade-panel"
                 >
@@ -195,15 +195,22 @@ export default function GradesPage() {
                     aria-controls={bodyId}
                     onClick={() => s.togglePanel(i)}
                   >
-                    <span className="grade-panel-title">{textOf(materia.nom_materia_e)}</span>
+                    <span className="grade-panel-title" id={`${bodyId}-title`}>
+                      {textOf(materia.nom_materia_e)}
+                    </span>
                     <IonIcon icon={chevronDown} className="grade-panel-icon" aria-hidden="true" />
                   </button>
-                  <div className="grade-panel-body" id={bodyId} role="region" aria-hidden={!open}>
+                  <section
+                    className="grade-panel-body"
+                    id={bodyId}
+                    aria-labelledby={`${bodyId}-title`}
+                    aria-hidden={!open}
+                  >
                     <div className="grade-panel-inner">
                       <PanelBody detalle={_detalles[i]} />
                     </div>
-                  </div>
-                </section>
+                  </section>
+                </div>
               );
             })}
           </div>

@@ -269,59 +269,61 @@ export class _SchedulePage extends ScreenState<ScheduleFields> {
   }
 }
 
-/** Navigation bounds in the calendar's form: whole days, the end exclusive. */
-export function validRangeOf(
-  min: LocalDateTime | null,
-  max: LocalDateTime | null,
-): { start?: string; end?: string } | undefined {
-  if (min === null && max === null) return undefined;
-  const range: { start?: string; end?: string } = {};
-  let start = min ? new Date(min.year, min.month - 1, min.day) : null;
-  let end = max ? new Date(max.year, max.month - 1, max.day + 1) : null;
-  // Sunday is hidden: a range that begins or ends on one would let the
-  // calendar move to a week with no day inside the range.
-  if (start && start.getDay() === 0) start = new Date(start.getFullYear(), start.getMonth(), start.getDate() + 1);
-  if (end && end.getDay() === 1) end = new Date(end.getFullYear(), end.getMonth(), end.getDate() - 1);
-  if (start && end && start >= end) {
-    start = min ? new Date(min.year, min.month - 1, min.day) : null;
-    end = max ? new Date(max.year, max.month - 1, max.day + 1) : null;
-  }
-  if (start) range.start = dayText(start);
-  if (end) range.end = dayText(end);
-  return range;
+/** Navigation bounds in the calendar's form (whole days, the end exclusive) and the date it opens on. */
+export interface CalendarBounds {
+  validRange: { start?: string; end?: string } | undefined;
+  initial: LocalDateTime;
 }
+
+const dayOf = (v: LocalDateTime, offset = 0) => new Date(v.year, v.month - 1, v.day + offset);
+const shiftDay = (d: Date, offset: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + offset);
 
 function dayText(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
-function localOf(d: Date): LocalDateTime {
-  return {
-    year: d.getFullYear(),
-    month: d.getMonth() + 1,
-    day: d.getDate(),
-    hour: d.getHours(),
-    minute: d.getMinutes(),
-    second: d.getSeconds(),
-  };
+function localOf(d: Date, hour = d.getHours(), minute = d.getMinutes(), second = d.getSeconds()): LocalDateTime {
+  return { year: d.getFullYear(), month: d.getMonth() + 1, day: d.getDate(), hour, minute, second };
 }
 
-/** Today at 08:45, or the nearer end of the range when today lies outside it. */
-export function initialDateOf(now: Date, min: LocalDateTime | null, max: LocalDateTime | null): LocalDateTime {
-  const today = localOf(new Date(now.getFullYear(), now.getMonth(), now.getDate(), 8, 45));
-  if (min && ordinal(today) < ordinal(min)) return min;
-  if (max && ordinal(today) > ordinal(max)) return max;
-  return today;
+/**
+ * The range runs from the day of the earliest class start to the day of the
+ * latest class end; the calendar opens on today at 08:45, or on the nearer
+ * end of the range when today lies outside it.
+ */
+export function calendarBounds(now: Date, min: LocalDateTime | null, max: LocalDateTime | null): CalendarBounds {
+  let initial = localOf(now, 8, 45, 0);
+  if (min && ordinal(initial) < ordinal(min)) initial = min;
+  else if (max && ordinal(initial) > ordinal(max)) initial = max;
+  if (min === null && max === null) return { validRange: undefined, initial };
+  let start = min ? dayOf(min) : null;
+  let end = max ? dayOf(max, 1) : null;
+  // Sunday is hidden. A range that begins or ends on one lets the calendar
+  // step into a week none of whose shown days lies inside the range, so such
+  // an end day is dropped (unless nothing else would be left).
+  const trimmedStart = start && start.getDay() === 0 ? shiftDay(start, 1) : start;
+  const trimmedEnd = end && end.getDay() === 1 ? shiftDay(end, -1) : end;
+  if (!(trimmedStart && trimmedEnd && trimmedStart >= trimmedEnd)) {
+    start = trimmedStart;
+    end = trimmedEnd;
+  }
+  const day = dayOf(initial);
+  if (start && day < start) initial = localOf(start, initial.hour, initial.minute, initial.second);
+  else if (end && day >= end) initial = localOf(shiftDay(end, -1), initial.hour, initial.minute, initial.second);
+  const validRange: { start?: string; end?: string } = {};
+  if (start) validRange.start = dayText(start);
+  if (end) validRange.end = dayText(end);
+  return { validRange, initial };
 }
 
 function Calendar(props: { s: _SchedulePage; source: MeetingDataSource }) {
   const { s, source } = props;
   const { _minDate, _maxDate } = s.fields;
   // Built once per timetable: later re-renders must not move the view.
-  const setup = useRef<{ events: ReturnType<MeetingDataSource['toEventInputs']>; initial: LocalDateTime } | null>(null);
-  setup.current ??= { events: source.toEventInputs(), initial: initialDateOf(new Date(), _minDate, _maxDate) };
-  const { events, initial } = setup.current;
-  const initialText = isoLocal(initial);
+  const setup = useRef<{ events: ReturnType<MeetingDataSource['toEventInputs']>; bounds: CalendarBounds } | null>(null);
+  setup.current ??= { events: source.toEventInputs(), bounds: calendarBounds(new Date(), _minDate, _maxDate) };
+  const { events, bounds } = setup.current;
+  const initialText = isoLocal(bounds.initial);
   return (
     <div className="schedule-calendar" data-testid="schedule-calendar">
       <FullCalendar
@@ -337,12 +339,13 @@ function Calendar(props: { s: _SchedulePage; source: MeetingDataSource }) {
         slotMinTime="06:00:00"
         slotMaxTime="22:00:00"
         slotDuration="01:00:00"
-        validRange={validRangeOf(_minDate, _maxDate)}
+        validRange={bounds.validRange}
         initialDate={initialText}
         scrollTime={initialText.slice(11)}
         scrollTimeReset={false}
         nowIndicator
         height="100%"
+        expandRows
         headerToolbar={{ left: 'prev,next', center: 'title', right: 'today' }}
         dayHeaderFormat={{ weekday: 'short', day: 'numeric' }}
         events={events}
