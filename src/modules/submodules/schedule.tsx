@@ -125,8 +125,6 @@ export function teacherOf(
   return text === '' ? null : text;
 }
 
-class StaleReply extends Error {}
-
 export class _SchedulePage extends ScreenState<ScheduleFields> {
   /** Handed to the calendar view. */
   readonly _controller: { current: FullCalendar | null } = { current: null };
@@ -193,7 +191,7 @@ export class _SchedulePage extends ScreenState<ScheduleFields> {
     this._request += 1;
     const request = this._request;
     this.setState({ _horario: { status: 'loading' } });
-    this.getHorarioData(request).then(
+    this.getHorarioData().then(
       ({ meetings, min, max }) => {
         if (request !== this._request) return;
         this.setState({
@@ -209,9 +207,7 @@ export class _SchedulePage extends ScreenState<ScheduleFields> {
   }
 
   /** The period's classes as calendar entries, in reply order, with the range they widen. */
-  async getHorarioData(
-    request = this._request,
-  ): Promise<{ meetings: Meeting[]; min: LocalDateTime | null; max: LocalDateTime | null }> {
+  async getHorarioData(): Promise<{ meetings: Meeting[]; min: LocalDateTime | null; max: LocalDateTime | null }> {
     const userData = await store.readRecord();
     const program = (await store.readProgram()) ?? 0;
     if (userData === null) throw new Error('There is no user data in this device.');
@@ -219,7 +215,6 @@ export class _SchedulePage extends ScreenState<ScheduleFields> {
     // This service's error replies carry the same body: it is read whatever the status.
     const body = reply.json();
     if (!isJsonObject(body) || !Array.isArray(body.response)) throw new Error('Unexpected timetable reply');
-    if (request !== this._request) throw new StaleReply();
     const range = { min: this.fields._minDate, max: this.fields._maxDate };
     const meetings: Meeting[] = [];
     for (const record of body.response) {
