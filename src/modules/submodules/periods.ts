@@ -94,7 +94,7 @@ export function PeriodMenu(props: { onSelect: (value: string) => void }) {
       {
         id,
         'aria-label': 'Menú de periodo',
-        'aria-haspopup': 'menu',
+        'aria-haspopup': 'true',
         'aria-expanded': open,
         onClick: (e: MouseEvent) => {
           setEvent(e.nativeEvent);
@@ -115,13 +115,12 @@ export function PeriodMenu(props: { onSelect: (value: string) => void }) {
       },
       h(
         IonList,
-        { lines: 'none', role: 'menu' },
+        { lines: 'none' },
         h(
           IonItem,
           {
             button: true,
             detail: false,
-            role: 'menuitem',
             className: 'period-menu-item',
             onClick: () => {
               setOpen(false);
@@ -152,7 +151,7 @@ export function PeriodDialog(props: {
     },
     h(
       'div',
-      { className: 'app-dialog-inner', role: 'dialog', 'aria-labelledby': 'period-dialog-title' },
+      { className: 'app-dialog-inner' },
       h(IonToolbar, null, h(IonTitle, { id: 'period-dialog-title' }, CHANGE_PERIOD)),
       h(
         'div',

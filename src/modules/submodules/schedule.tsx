@@ -376,7 +376,7 @@ function ClassDialog(props: { s: _SchedulePage }) {
       className="app-dialog class-dialog"
       aria-label={_tappedSubject}
     >
-      <div className="app-dialog-inner" role="dialog" aria-labelledby="class-dialog-title">
+      <div className="app-dialog-inner">
         <IonToolbar>
           <IonTitle id="class-dialog-title">{_tappedSubject}</IonTitle>
         </IonToolbar>
