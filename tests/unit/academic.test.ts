@@ -9,7 +9,13 @@ import {
 } from '../../src/modules/classes/calendar_data_source';
 import { gradeRuns } from '../../src/modules/submodules/grades';
 import { periodListFrom } from '../../src/modules/submodules/periods';
-import { calendarBounds, formatClassDate, formatClassTime, teacherOf } from '../../src/modules/submodules/schedule';
+import {
+  calendarBounds,
+  formatClassDate,
+  formatClassTime,
+  outsideClassDays,
+  teacherOf,
+} from '../../src/modules/submodules/schedule';
 
 const rec = (cod_periodo: unknown, extra: JsonObject = {}): JsonObject => ({ cod_periodo, ...extra }) as JsonObject;
 
@@ -253,10 +259,16 @@ describe('calendar bounds', () => {
     second: 0,
   });
 
-  it('opens today at 08:45 within the range, bounded by the class days (end exclusive)', () => {
-    const b = calendarBounds(new Date(2024, 3, 10, 15, 0), at(2024, 2, 5, 7), at(2024, 6, 15, 11));
+  it('opens today at 08:45, navigates whole weeks and marks the days with classes (end exclusive)', () => {
+    const b = calendarBounds(new Date(2024, 3, 10, 15, 0), at(2024, 2, 6, 7), at(2024, 6, 13, 11));
     expect(b.initial).toEqual(at(2024, 4, 10, 8, 45));
-    expect(b.validRange).toEqual({ start: '2024-02-05', end: '2024-06-16' });
+    // 2024-02-04 and 2024-06-16 are Sundays: the weeks of the first and last class.
+    expect(b.validRange).toEqual({ start: '2024-02-04', end: '2024-06-16' });
+    expect(b.classDays).toEqual({ start: '2024-02-06', end: '2024-06-14' });
+    expect(outsideClassDays(new Date(2024, 1, 5), b.classDays)).toBe(true);
+    expect(outsideClassDays(new Date(2024, 1, 6), b.classDays)).toBe(false);
+    expect(outsideClassDays(new Date(2024, 5, 13), b.classDays)).toBe(false);
+    expect(outsideClassDays(new Date(2024, 5, 14), b.classDays)).toBe(true);
   });
 
   it.each([
@@ -269,19 +281,21 @@ describe('calendar bounds', () => {
   it('is unbounded without classes', () => {
     expect(calendarBounds(new Date(2024, 3, 10), null, null)).toEqual({
       validRange: undefined,
+      classDays: {},
       initial: at(2024, 4, 10, 8, 45),
     });
   });
 
-  it('drops a hidden Sunday at either end, and opens inside what is left', () => {
-    // 2024-02-04 and 2024-06-16 are Sundays.
+  it('drops a last day on the hidden Sunday, so the last week is the one before it', () => {
     const b = calendarBounds(new Date(2024, 8, 1), at(2024, 2, 4, 8), at(2024, 6, 16, 10));
-    expect(b.validRange).toEqual({ start: '2024-02-05', end: '2024-06-16' });
+    expect(b.validRange).toEqual({ start: '2024-02-04', end: '2024-06-16' });
+    expect(b.classDays).toEqual({ start: '2024-02-04', end: '2024-06-16' });
     expect(b.initial).toEqual(at(2024, 6, 15, 10));
   });
 
   it('keeps a range that is a single Sunday', () => {
     const b = calendarBounds(new Date(2024, 8, 1), at(2024, 6, 16, 8), at(2024, 6, 16, 10));
-    expect(b.validRange).toEqual({ start: '2024-06-16', end: '2024-06-17' });
+    expect(b.validRange).toEqual({ start: '2024-06-16', end: '2024-06-23' });
+    expect(b.classDays).toEqual({ start: '2024-06-16', end: '2024-06-17' });
   });
 });

@@ -266,14 +266,17 @@ export class _SchedulePage extends ScreenState<ScheduleFields> {
 
 /** Navigation bounds in the calendar's form (whole days, the end exclusive) and the date it opens on. */
 export interface CalendarBounds {
+  /** Whole Sunday-to-Saturday weeks, so the first and last week keep all their columns. */
   validRange: { start?: string; end?: string } | undefined;
+  /** The days with classes, "YYYY-MM-DD", the end exclusive; the other days of the edge weeks are shaded. */
+  classDays: { start?: string; end?: string };
   initial: LocalDateTime;
 }
 
 const dayOf = (v: LocalDateTime, offset = 0) => new Date(v.year, v.month - 1, v.day + offset);
 const shiftDay = (d: Date, offset: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + offset);
 
-function dayText(d: Date): string {
+export function dayText(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
@@ -282,33 +285,44 @@ function localOf(d: Date, hour = d.getHours(), minute = d.getMinutes(), second =
 }
 
 /**
- * The range runs from the day of the earliest class start to the day of the
- * latest class end; the calendar opens on today at 08:45, or on the nearer
- * end of the range when today lies outside it.
+ * Navigation runs from the week of the earliest class start to the week of
+ * the latest class end; the calendar opens on today at 08:45, or on the
+ * nearer end of the range when today lies outside it.
  */
 export function calendarBounds(now: Date, min: LocalDateTime | null, max: LocalDateTime | null): CalendarBounds {
   let initial = localOf(now, 8, 45, 0);
   if (min && ordinal(initial) < ordinal(min)) initial = min;
   else if (max && ordinal(initial) > ordinal(max)) initial = max;
-  if (min === null && max === null) return { validRange: undefined, initial };
-  let start = min ? dayOf(min) : null;
+  if (min === null && max === null) return { validRange: undefined, classDays: {}, initial };
+  const start = min ? dayOf(min) : null;
   let end = max ? dayOf(max, 1) : null;
-  // Sunday is hidden. A range that begins or ends on one lets the calendar
-  // step into a week none of whose shown days lies inside the range, so such
-  // an end day is dropped (unless nothing else would be left).
-  const trimmedStart = start && start.getDay() === 0 ? shiftDay(start, 1) : start;
-  const trimmedEnd = end && end.getDay() === 1 ? shiftDay(end, -1) : end;
-  if (!(trimmedStart && trimmedEnd && trimmedStart >= trimmedEnd)) {
-    start = trimmedStart;
-    end = trimmedEnd;
-  }
+  // Sunday is hidden and starts the week: a range that ends on one would let
+  // the calendar step into a week none of whose columns has a class day, so
+  // that day is dropped (unless nothing else would be left).
+  if (end && end.getDay() === 1 && !(start && shiftDay(end, -1) <= start)) end = shiftDay(end, -1);
   const day = dayOf(initial);
   if (start && day < start) initial = localOf(start, initial.hour, initial.minute, initial.second);
   else if (end && day >= end) initial = localOf(shiftDay(end, -1), initial.hour, initial.minute, initial.second);
+  const classDays: { start?: string; end?: string } = {};
   const validRange: { start?: string; end?: string } = {};
-  if (start) validRange.start = dayText(start);
-  if (end) validRange.end = dayText(end);
-  return { validRange, initial };
+  if (start) {
+    classDays.start = dayText(start);
+    validRange.start = dayText(shiftDay(start, -start.getDay()));
+  }
+  if (end) {
+    classDays.end = dayText(end);
+    const last = shiftDay(end, -1);
+    validRange.end = dayText(shiftDay(last, 7 - last.getDay()));
+  }
+  return { validRange, classDays, initial };
+}
+
+/** Whether a day lies outside the days with classes. */
+export function outsideClassDays(date: Date, classDays: { start?: string; end?: string }): boolean {
+  const day = dayText(date);
+  return (
+    (classDays.start !== undefined && day < classDays.start) || (classDays.end !== undefined && day >= classDays.end)
+  );
 }
 
 function Calendar(props: { s: _SchedulePage; source: MeetingDataSource }) {
@@ -335,6 +349,8 @@ function Calendar(props: { s: _SchedulePage; source: MeetingDataSource }) {
         slotMaxTime="22:00:00"
         slotDuration="01:00:00"
         validRange={bounds.validRange}
+        dayHeaderClassNames={(arg) => (outsideClassDays(arg.date, bounds.classDays) ? ['schedule-no-classes'] : [])}
+        dayCellClassNames={(arg) => (outsideClassDays(arg.date, bounds.classDays) ? ['schedule-no-classes'] : [])}
         initialDate={initialText}
         scrollTime={initialText.slice(11)}
         scrollTimeReset={false}
