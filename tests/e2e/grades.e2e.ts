@@ -47,6 +47,10 @@ describe('grades screen', () => {
     const sent = portal.calls('gradeDetails').map((c) => c.at);
     expect(Math.max(...sent) - Math.min(...sent)).toBeLessThan(1000);
 
+    const transition = await panel(page, 'Estructuras de Datos')
+      .locator('.grade-panel-body')
+      .evaluate((e) => getComputedStyle(e).transitionDuration);
+    expect(transition.split(',').map((t) => t.trim())).toContain('0.2s');
     await header(page, 'Estructuras de Datos').click();
     await header(page, 'Cálculo Integral').click();
     await header(page, 'Bases de Datos I').click();
@@ -113,6 +117,8 @@ describe('grades screen', () => {
     portal.faults.add({ match: 'gradeDetails', latencyMs: 2500, times: current.courses.length });
     await openGrades(page);
     await expect.poll(() => portal.calls('gradeDetails').length).toBe(current.courses.length);
+    await header(page, 'Estructuras de Datos').click();
+    expect(await body(page, 'Estructuras de Datos').innerText()).toBe('Cargando detalles...');
     await choosePeriod(page, previous.code);
     await header(page, 'Programación Orientada a Objetos').click();
     await expect

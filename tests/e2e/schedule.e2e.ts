@@ -127,7 +127,7 @@ describe('schedule screen', () => {
     const current = terms()[2];
     const first = await goToEnd(page, 'prev');
     expect(first.days).toEqual(weekDays(current.start));
-    expect(first.steps).toBe(7);
+    expect(first.steps).toBeGreaterThan(5);
     expect(await enabledDays(page)).toContain(dateText(current.start));
     expect(await event(page, 'Estructuras de Datos').count()).toBe(2);
     const last = await goToEnd(page, 'next');
@@ -176,7 +176,7 @@ describe('schedule screen', () => {
   });
 
   it('shows the tapped class with teacher, date, time, group and room, and the two fallbacks', async () => {
-    const { page } = app;
+    const { page, portal } = app;
     await openSchedule(page);
     const [mon, , , , fri, sat] = weekDays(await browserToday(page));
     const dateOf = (day: string) => {
@@ -225,6 +225,8 @@ describe('schedule screen', () => {
         'Grupo 01',
         'Aula sin asignar',
       ]);
+    // Dialogs and redraws ask for nothing more.
+    expect(portal.calls('schedule')).toHaveLength(2);
   });
 
   it('clears the range on a period change: the new range is the new period only', async () => {

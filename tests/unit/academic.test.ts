@@ -172,6 +172,8 @@ describe('weekly rule and calendar entry', () => {
   it('has no room when "nom_aula" is missing', () => {
     const { nom_aula: _omit, ...noRoom } = classRecord();
     expect(meetingFromRecord(noRoom)?.location).toBeNull();
+    expect(meetingFromRecord(classRecord({ nom_aula: '  ' }))?.location).toBeNull();
+    expect(meetingFromRecord(classRecord({ nom_aula: null }))?.location).toBeNull();
   });
 
   it.each([

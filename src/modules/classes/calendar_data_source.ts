@@ -118,7 +118,7 @@ export function meetingFromRecord(record: Record<string, unknown>): Meeting | nu
     start,
     end,
     subject: description,
-    location: typeof nom_aula === 'string' ? nom_aula : null,
+    location: typeof nom_aula === 'string' && nom_aula.trim() !== '' ? nom_aula : null,
     id: `${cod_materia}${ID_SEPARATOR}${num_grupo}`,
     isAllDay: false,
     recurrenceRule: weeklyRule(dia, until),
