@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { AcademicState } from '../../demo-portal/routes/academic';
-import { currentMessage, openTile, signIn, useApp } from './harness';
+import { currentMessage, openTile, seriousA11yViolations, signIn, useApp } from './harness';
 
 describe('grades screen', () => {
   const app = useApp();
@@ -118,7 +118,7 @@ describe('grades screen', () => {
     await openGrades(page);
     await expect.poll(() => portal.calls('gradeDetails').length).toBe(current.courses.length);
     await header(page, 'Estructuras de Datos').click();
-    expect(await body(page, 'Estructuras de Datos').innerText()).toBe('Cargando detalles...');
+    await expect.poll(() => body(page, 'Estructuras de Datos').innerText()).toBe('Cargando detalles...');
     await choosePeriod(page, previous.code);
     await header(page, 'Programación Orientada a Objetos').click();
     await expect
@@ -158,9 +158,24 @@ describe('grades screen', () => {
     for (const name of ['Estructuras de Datos', 'Bases de Datos I', 'Redes de Computadores'])
       await header(page, name).click();
     await expect.poll(() => body(page, 'Redes de Computadores').innerText()).toBe('Nota 1: 3.2 - (35%)\nDEF: 3.2');
-    expect(await body(page, 'Estructuras de Datos').innerText()).toBe('Cargando detalles...');
+    await expect.poll(() => body(page, 'Estructuras de Datos').innerText()).toBe('Cargando detalles...');
     expect(await body(page, 'Bases de Datos I').innerText()).toBe('Cargando detalles...');
     expect(await body(page, 'Bases de Datos I').evaluate((e) => getComputedStyle(e).color)).toBe('rgb(0, 0, 0)');
+  });
+
+  it('has no serious accessibility faults with panels open and in the period dialog', async () => {
+    const { page } = app;
+    await openGrades(page);
+    await header(page, 'Estructuras de Datos').click();
+    await expect.poll(() => body(page, 'Estructuras de Datos').innerText()).toContain('DEF');
+    expect(await seriousA11yViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Menú de periodo' }).last().click();
+    await page.locator('ion-popover').getByRole('button', { name: 'Cambiar periodo' }).waitFor();
+    expect(await seriousA11yViolations(page)).toEqual([]);
+    await page.locator('ion-popover').getByRole('button', { name: 'Cambiar periodo' }).click();
+    await page.locator('ion-modal.period-dialog:not(.overlay-hidden) ion-item').first().waitFor();
+    await expect.poll(() => page.locator('ion-popover:not(.overlay-hidden)').count()).toBe(0);
+    expect(await seriousA11yViolations(page)).toEqual([]);
   });
 
   it('shows a hostile subject name as text', async () => {

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { type DemoTerm, dateText } from '../../demo-portal/fixtures/academic';
 import type { AcademicState } from '../../demo-portal/routes/academic';
-import { currentMessage, openTile, signIn, useApp } from './harness';
+import { currentMessage, openTile, seriousA11yViolations, signIn, useApp } from './harness';
 
 const addDays = (d: Date, n: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
 
@@ -227,6 +227,17 @@ describe('schedule screen', () => {
       ]);
     // Dialogs and redraws ask for nothing more.
     expect(portal.calls('schedule')).toHaveLength(2);
+  });
+
+  it('has no serious accessibility faults in the calendar and the class dialog', async () => {
+    const { page } = app;
+    await openSchedule(page);
+    await event(page, 'Bases de Datos I').waitFor();
+    expect(await seriousA11yViolations(page)).toEqual([]);
+    await next(page).click();
+    await event(page, 'Bases de Datos I').click();
+    await classDialog(page).locator('.class-row').first().waitFor();
+    expect(await seriousA11yViolations(page)).toEqual([]);
   });
 
   it('clears the range on a period change: the new range is the new period only', async () => {

@@ -110,6 +110,8 @@ export function PeriodMenu(props: { onSelect: (value: string) => void }) {
         event,
         onDidDismiss: () => setOpen(false),
         className: 'period-popover',
+        // The toolkit marks the popover modal; give it the role and name that go with that.
+        htmlAttributes: { role: 'dialog', 'aria-label': 'Menú de periodo' },
         side: 'bottom',
         alignment: 'end',
       },
@@ -152,7 +154,7 @@ export function PeriodDialog(props: {
     h(
       'div',
       { className: 'app-dialog-inner' },
-      h(IonToolbar, null, h(IonTitle, { id: 'period-dialog-title' }, CHANGE_PERIOD)),
+      h(IonToolbar, null, h(IonTitle, null, CHANGE_PERIOD)),
       h(
         'div',
         { className: 'app-dialog-content' },

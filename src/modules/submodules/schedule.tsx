@@ -325,6 +325,14 @@ export function outsideClassDays(date: Date, classDays: { start?: string; end?: 
   );
 }
 
+/** The arrows of the navigation buttons are decoration: the buttons carry their own names. */
+function hideIconsFromReaders(root: Element | null): void {
+  for (const icon of root?.querySelectorAll('.fc-icon[role="img"]') ?? []) {
+    icon.removeAttribute('role');
+    icon.setAttribute('aria-hidden', 'true');
+  }
+}
+
 function Calendar(props: { s: _SchedulePage; source: MeetingDataSource }) {
   const { s, source } = props;
   const { _minDate, _maxDate } = s.fields;
@@ -332,9 +340,10 @@ function Calendar(props: { s: _SchedulePage; source: MeetingDataSource }) {
   const setup = useRef<{ events: ReturnType<MeetingDataSource['toEventInputs']>; bounds: CalendarBounds } | null>(null);
   setup.current ??= { events: source.toEventInputs(), bounds: calendarBounds(new Date(), _minDate, _maxDate) };
   const { events, bounds } = setup.current;
+  const holder = useRef<HTMLDivElement>(null);
   const initialText = isoLocal(bounds.initial);
   return (
-    <div className="schedule-calendar" data-testid="schedule-calendar">
+    <div className="schedule-calendar" data-testid="schedule-calendar" ref={holder}>
       <FullCalendar
         ref={(instance) => {
           s._controller.current = instance;
@@ -360,6 +369,7 @@ function Calendar(props: { s: _SchedulePage; source: MeetingDataSource }) {
         headerToolbar={{ left: 'prev,next', center: 'title', right: 'today' }}
         dayHeaderFormat={{ weekday: 'short', day: 'numeric' }}
         events={events}
+        datesSet={() => setTimeout(() => hideIconsFromReaders(holder.current), 0)}
         eventClick={(info: EventClickArg) => {
           info.jsEvent.preventDefault();
           const event = info.event;
@@ -390,7 +400,8 @@ function ClassDialog(props: { s: _SchedulePage }) {
       isOpen={_tapped !== null}
       onDidDismiss={() => s.closeClassDialog()}
       className="app-dialog class-dialog"
-      aria-label={_tappedSubject}
+      // Read once by the toolkit when the dialog is built, so a fixed name (the title shows the subject).
+      aria-label="Detalles de la clase"
     >
       <div className="app-dialog-inner">
         <IonToolbar>
