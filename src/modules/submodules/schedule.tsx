@@ -207,11 +207,13 @@ export class _SchedulePage extends ScreenState<ScheduleFields> {
   }
 
   /** The period's classes as calendar entries, in reply order, with the range they widen. */
-  async getHorarioData(): Promise<{ meetings: Meeting[]; min: LocalDateTime | null; max: LocalDateTime | null }> {
+  async getHorarioData(
+    periodo = this.fields._selectedPeriodo,
+  ): Promise<{ meetings: Meeting[]; min: LocalDateTime | null; max: LocalDateTime | null }> {
     const userData = await store.readRecord();
     const program = (await store.readProgram()) ?? 0;
     if (userData === null) throw new Error('There is no user data in this device.');
-    const reply = await portalFetch(portalCall.schedule(userData, this.fields._selectedPeriodo, program));
+    const reply = await portalFetch(portalCall.schedule(userData, periodo, program));
     // This service's error replies carry the same body: it is read whatever the status.
     const body = reply.json();
     if (!isJsonObject(body) || !Array.isArray(body.response)) throw new Error('Unexpected timetable reply');
