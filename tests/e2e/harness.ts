@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
@@ -134,4 +135,18 @@ export async function expectMessage(page: Page, text: string | RegExp, color?: s
 /** Opens a main-menu tile and waits for its screen's title. */
 export async function openTile(page: Page, title: string): Promise<void> {
   await page.locator('ion-item', { hasText: title }).first().click();
+}
+
+/** The serious and critical accessibility violations axe-core finds on the page (ids and first targets). */
+export async function seriousA11yViolations(page: Page): Promise<string[]> {
+  const source = readFileSync(resolve(import.meta.dirname, '../../node_modules/axe-core/axe.min.js'), 'utf8');
+  await page.addScriptTag({ content: source });
+  return page.evaluate(async () => {
+    type Result = { violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: string[] }> }> };
+    const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<Result> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes[0]?.target.join(' ')}`);
+  });
 }
