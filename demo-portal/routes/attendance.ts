@@ -6,8 +6,8 @@ import type { PageRequest, PortalContext, PortalModule } from '../types';
 
 // The platform's login redirector and the attendance page it forwards to.
 // "/redirect.jsp" signs the student in from the posted form (every field is
-// checked, as the portal does) and forwards to the attendance page, or to an
-// error page that says which field is wrong.
+// checked, as the portal does) and answers with a page that forwards to the
+// attendance page, or to an error page that says which field is wrong.
 
 export const REDIRECT_FIELDS = ['url', 'usuario', 'identificacion', 'perfil', 'opcion', 'menu', 'usuariojson'];
 const URL_B64 = 'L1tVUkxfTE9DQUxdL3NlcnZpY2VzL2FzaXN0ZW5jaWEvbm90ZjkwP3VzdWFyaW89W0NPRF9VU1VBUklPX0pTT05d';
@@ -33,6 +33,8 @@ export interface AttendanceState {
   views: string[];
   /** Delay before the redirector answers (to watch the app's spinner). */
   delayMs: number;
+  /** Delay before the attendance page itself answers. */
+  pageDelayMs: number;
 }
 
 interface Subject {
@@ -109,9 +111,15 @@ function html(res: ServerResponse, status: number, title: string, body: string, 
   );
 }
 
-function redirect(res: ServerResponse, location: string): void {
-  res.writeHead(302, { Location: location, 'Cache-Control': 'no-store' });
-  res.end();
+/** Like the portal's redirector: a page of its own that, once loaded, sends the browser on. */
+function forward(res: ServerResponse, location: string): void {
+  const target = JSON.stringify(location).replace(/</g, '\\u003c');
+  html(
+    res,
+    200,
+    'Ingresando…',
+    `<p>Ingresando a la plataforma… <a href="${escapeHtml(location)}">Continuar</a></p><script>addEventListener('load', function () { setTimeout(function () { location.replace(${target}); }, 0); });</script>`,
+  );
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -156,16 +164,17 @@ async function redirector(request: PageRequest, portal: PortalContext): Promise<
     const session = randomBytes(12).toString('hex');
     state.sessions.set(session, identification);
     log.ok = true;
-    redirect(res, `/quenlor/asistencia/notf90.jsp?sesion=${session}`);
+    forward(res, `/quenlor/asistencia/notf90.jsp?sesion=${session}`);
   } catch (error) {
     if (!(error instanceof BadRequest)) throw error;
     log.reason = error.message;
-    redirect(res, `/quenlor/redirect_error.jsp?motivo=${encodeURIComponent(error.message)}`);
+    forward(res, `/quenlor/redirect_error.jsp?motivo=${encodeURIComponent(error.message)}`);
   }
 }
 
-function attendancePage(request: PageRequest, portal: PortalContext): void {
+async function attendancePage(request: PageRequest, portal: PortalContext): Promise<void> {
   const state = portal.state<AttendanceState>('attendance');
+  if (state.pageDelayMs > 0) await sleep(state.pageDelayMs);
   const session = new URLSearchParams(request.rawQuery).get('sesion') ?? '';
   const identification = state.sessions.get(session);
   const student = identification ? portal.students.get(identification) : undefined;
@@ -207,7 +216,7 @@ function errorPage(request: PageRequest): void {
 
 export const attendanceModule: PortalModule<AttendanceState> = {
   name: 'attendance',
-  createState: () => ({ sessions: new Map(), redirects: [], views: [], delayMs: 0 }),
+  createState: () => ({ sessions: new Map(), redirects: [], views: [], delayMs: 0, pageDelayMs: 0 }),
   routes: [],
   async pages(request, portal) {
     if (request.path === '/redirect.jsp') {
@@ -215,7 +224,7 @@ export const attendanceModule: PortalModule<AttendanceState> = {
       return true;
     }
     if (request.path === '/asistencia/notf90.jsp' && request.req.method === 'GET') {
-      attendancePage(request, portal);
+      await attendancePage(request, portal);
       return true;
     }
     if (request.path === '/redirect_error.jsp' && request.req.method === 'GET') {
