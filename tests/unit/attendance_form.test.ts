@@ -72,7 +72,7 @@ describe('redirect form of the attendance screen', () => {
 
   it('escapes "+", "/" and "=" in "usuario" and "usuariojson"', () => {
     // An identification whose Base64 form has all three characters.
-    const record = { ...RECORD, identification: '~~>ñ?A' };
+    const record: JsonObject = { ...RECORD, identification: '~~>ñ?A' };
     const fields = redirectFields(filterUserDataJson(structuredClone(record))) ?? [];
     const values = Object.fromEntries(fields);
     expect(values.usuario).toBe('fn4+w7E/QQ==');
@@ -87,7 +87,7 @@ describe('redirect form of the attendance screen', () => {
     // A name length that makes the outer Base64 end in padding.
     let padded = false;
     for (let k = 0; k < 6 && !padded; k++) {
-      const longer = { ...record, nomUsuario: `${record.nomUsuario}${'x'.repeat(k)}` };
+      const longer = { ...record, nomUsuario: `${String(record.nomUsuario)}${'x'.repeat(k)}` };
       const f = Object.fromEntries(redirectFields(filterUserDataJson(longer)) ?? []);
       if (!f.usuariojson.endsWith('=')) continue;
       padded = true;
