@@ -2,14 +2,47 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../../src/frame/screen';
 import { _AsistenciaPageState, REDIRECT_URL } from '../../src/modules/submodules/asistencia';
+import { redirectFields, redirectFormBody } from '../../src/modules/submodules/asistencia_form';
 import { FrameWebView, frameSandbox } from '../../src/modules/submodules/asistencia_webview';
 import { store } from '../../src/storage';
+import { filterUserDataJson } from '../../src/util';
 
-const context = { showMessage: vi.fn(), open: vi.fn(), replace: vi.fn(), back: vi.fn() } as unknown as ScreenContext;
+const plugin = vi.hoisted(() => {
+  const listeners = new Map<string, () => void>();
+  return {
+    listeners,
+    removed: [] as string[],
+    opened: [] as Array<Record<string, unknown>>,
+    closed: 0,
+  };
+});
+
+vi.mock('@capgo/inappbrowser', () => ({
+  ToolBarType: { COMPACT: 'compact' },
+  InAppBrowser: {
+    addListener: async (name: string, fn: () => void) => {
+      plugin.listeners.set(name, fn);
+      return { remove: async () => void plugin.removed.push(name) };
+    },
+    openWebView: async (options: Record<string, unknown>) => void plugin.opened.push(options),
+    close: async () => {
+      plugin.closed += 1;
+    },
+  },
+}));
+
+const back = vi.fn();
+const context = { showMessage: vi.fn(), open: vi.fn(), replace: vi.fn(), back } as unknown as ScreenContext;
+
+function frameOf(s: _AsistenciaPageState): FrameWebView {
+  const view = s.webViewController;
+  if (!(view instanceof FrameWebView)) throw new Error('expected the web frame');
+  return view;
+}
 const RECORD = { nomUsuario: 'Julián Pérez Ángel', identification: '79845123', idTercero: 51877 };
 
-function mountedState(): _AsistenciaPageState {
-  const s = new _AsistenciaPageState(context);
+function mountedState(native = false): _AsistenciaPageState {
+  const s = new _AsistenciaPageState(context, native);
   s.mounted = true;
   return s;
 }
@@ -31,7 +64,7 @@ describe('attendance screen', () => {
     const s = mountedState();
     const frame = document.createElement('iframe');
     document.body.appendChild(frame);
-    s.webViewController.attach(frame);
+    frameOf(s).attach(frame);
     // The empty frame's own load, before anything was posted, does not count.
     frame.dispatchEvent(new Event('load'));
     expect(s.fields.loading).toBe(true);
@@ -44,7 +77,7 @@ describe('attendance screen', () => {
     expect(submit).toHaveBeenCalledTimes(1);
     expect(posted?.method).toBe('post');
     expect(posted?.action).toBe(REDIRECT_URL);
-    expect(posted?.target).toBe(s.webViewController.name);
+    expect(posted?.target).toBe(frameOf(s).name);
     expect(posted?.enctype).toBe('application/x-www-form-urlencoded');
     const fields = [...(posted?.elements ?? [])].map((el) => [
       (el as HTMLInputElement).name,
@@ -80,7 +113,7 @@ describe('attendance screen', () => {
     const s = mountedState();
     const frame = document.createElement('iframe');
     document.body.appendChild(frame);
-    s.webViewController.attach(frame);
+    frameOf(s).attach(frame);
     await s._loadWebView();
     expect(submit).not.toHaveBeenCalled();
     expect(s.fields.loading).toBe(true);
@@ -91,7 +124,7 @@ describe('attendance screen', () => {
     const s = mountedState();
     const frame = document.createElement('iframe');
     document.body.appendChild(frame);
-    s.webViewController.attach(frame);
+    frameOf(s).attach(frame);
     const loading = s._loadWebView();
     s.mounted = false;
     s.dispose();
@@ -118,5 +151,66 @@ describe('attendance screen', () => {
     expect(flags).toContain('allow-scripts');
     expect(flags).not.toContain('allow-top-navigation');
     expect(flags.includes('allow-same-origin')).toBe(sameOrigin);
+  });
+
+  it('gets from the browser form encoding the very body the redirector expects', () => {
+    const fields = redirectFields(filterUserDataJson(structuredClone(RECORD))) ?? [];
+    // URLSearchParams serialises as a submitted form does.
+    expect(new URLSearchParams(fields).toString()).toBe(redirectFormBody(fields));
+  });
+});
+
+describe('attendance screen on Android', () => {
+  beforeEach(() => {
+    localStorage.clear();
+    store.resetForTests();
+    plugin.listeners.clear();
+    plugin.removed.length = 0;
+    plugin.opened.length = 0;
+    plugin.closed = 0;
+    back.mockClear();
+  });
+
+  it('opens a web view of its own on a page that posts the form, and follows its loads and close', async () => {
+    await store.writeRecord(JSON.stringify(RECORD));
+    const s = mountedState(true);
+    expect(s.webViewController).not.toBeInstanceOf(FrameWebView);
+    await s._loadWebView();
+    await vi.waitFor(() => expect(plugin.opened).toHaveLength(1));
+    const [options] = plugin.opened;
+    expect(options.isPresentAfterPageLoad).toBe(true);
+    expect(options.title).toBe('Asistencia');
+    const url = String(options.url);
+    expect(url.startsWith('data:text/html;charset=utf-8;base64,')).toBe(true);
+    const html = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64').toString('utf8');
+    const doc = new DOMParser().parseFromString(html, 'text/html');
+    const form = doc.querySelector('form');
+    expect(form?.getAttribute('method')).toBe('post');
+    expect(form?.getAttribute('action')).toBe(REDIRECT_URL);
+    const posted = [...(form?.querySelectorAll('input') ?? [])].map((i) => [i.name, i.value]);
+    const expected = redirectFields(filterUserDataJson(structuredClone(RECORD))) ?? [];
+    expect(posted.map(([n]) => n)).toEqual(expected.map(([n]) => n));
+    expect(posted[1][1]).toBe(Buffer.from('79845123').toString('base64'));
+    expect(doc.querySelector('script')?.textContent).toContain('submit()');
+
+    plugin.listeners.get('browserPageLoaded')?.();
+    expect(s.fields.loading).toBe(false);
+    plugin.listeners.get('closeEvent')?.();
+    expect(back).toHaveBeenCalledTimes(1);
+
+    s.mounted = false;
+    s.dispose();
+    expect(plugin.removed.sort()).toEqual(['browserPageLoaded', 'closeEvent']);
+  });
+
+  it('closes the view when the screen goes while it is open', async () => {
+    await store.writeRecord(JSON.stringify(RECORD));
+    const s = mountedState(true);
+    await s._loadWebView();
+    await vi.waitFor(() => expect(plugin.opened).toHaveLength(1));
+    s.mounted = false;
+    s.dispose();
+    await vi.waitFor(() => expect(plugin.closed).toBe(1));
+    expect(back).not.toHaveBeenCalled();
   });
 });

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { IonContent } from '@ionic/react';
 import { portalBaseUrl } from '../../constants';
 import { PageAppBar } from '../../frame/app_bar';
@@ -7,7 +8,8 @@ import { type ScreenContext, ScreenState, useScreenState } from '../../frame/scr
 import { store } from '../../storage';
 import { decodeRecord, filterUserDataJson } from '../../util';
 import { redirectFields, redirectFormBody } from './asistencia_form';
-import { FrameWebView, frameSandbox } from './asistencia_webview';
+import { NativeWebView } from './asistencia_native';
+import { type AsistenciaWebView, FrameWebView, frameSandbox } from './asistencia_webview';
 import './asistencia.css';
 
 interface AsistenciaFields {
@@ -19,10 +21,16 @@ export const REDIRECT_URL = `${portalBaseUrl}/redirect.jsp`;
 
 export class _AsistenciaPageState extends ScreenState<AsistenciaFields> {
   /** The embedded view: created with the screen, dropped with it. */
-  readonly webViewController = new FrameWebView();
+  readonly webViewController: AsistenciaWebView;
 
-  constructor(context: ScreenContext) {
+  constructor(context: ScreenContext, native = Capacitor.isNativePlatform()) {
     super(context, { loading: true });
+    // Closing the native view is leaving the screen.
+    this.webViewController = native
+      ? new NativeWebView(() => {
+          if (this.mounted) this.context.back();
+        })
+      : new FrameWebView();
     this.webViewController.setPageFinishedHandler(() => {
       // Only the first page counts: later navigations inside the page show no spinner.
       if (this.fields.loading) this.setState({ loading: false });
@@ -63,14 +71,16 @@ export default function AsistenciaPage() {
       <PageAppBar title="Asistencia" />
       <IonContent scrollY={false}>
         <div className="asistencia-view">
-          <iframe
-            ref={view.attach}
-            name={view.name}
-            title="Consulta de asistencia y comentario de clase de grupo"
-            className="asistencia-frame"
-            sandbox={frameSandbox(REDIRECT_URL, window.location.origin)}
-            referrerPolicy="no-referrer"
-          />
+          {view instanceof FrameWebView && (
+            <iframe
+              ref={view.attach}
+              name={view.name}
+              title="Consulta de asistencia y comentario de clase de grupo"
+              className="asistencia-frame"
+              sandbox={frameSandbox(REDIRECT_URL, window.location.origin)}
+              referrerPolicy="no-referrer"
+            />
+          )}
           {s.fields.loading && (
             <div className="asistencia-spinner">
               <CenteredSpinner />
