@@ -233,7 +233,15 @@ export class DemoPortal implements PortalContext {
       }
       return;
     }
-    const reply: Reply = await route.handle(request, this);
+    let reply: Reply;
+    try {
+      reply = await route.handle(request, this);
+    } catch (error) {
+      // A handler's own checks (checkEnvelope, expectKeys, fail) refuse the call like the parser's.
+      if (!(error instanceof BadRequest)) throw error;
+      entry.error = error.message;
+      return sendJson(400, { status: -1, error: error.message, errors: { form: error.message } });
+    }
     entry.name = request.callName ?? route.name;
     const status = reply.status ?? 200;
     entry.status = status;

@@ -137,13 +137,18 @@ async function redirector(request: PageRequest, portal: PortalContext): Promise<
     if (contentType?.split(';')[0].trim().toLowerCase() !== 'application/x-www-form-urlencoded')
       fail(`Content-Type is ${JSON.stringify(contentType ?? null)}, expected "application/x-www-form-urlencoded"`);
     if (!/^[\x21-\x7e]*$/.test(body)) fail('the body holds characters that a form encoding escapes');
-    const pairs = body === '' ? [] : body.split('&').map((p) => p.split('='));
+    const pairs =
+      body === ''
+        ? []
+        : body
+            .split('&')
+            .map((p) => (p.includes('=') ? [p.slice(0, p.indexOf('=')), p.slice(p.indexOf('=') + 1)] : [p]));
     const names = pairs.map((p) => p[0]);
     if (names.join('&') !== REDIRECT_FIELDS.join('&'))
       fail(`form fields are [${names.join(', ')}], expected [${REDIRECT_FIELDS.join(', ')}] in this order`);
     const values = new Map<string, string>();
-    for (const [name, raw, ...rest] of pairs) {
-      if (raw === undefined || rest.length > 0) fail(`field "${name}" is malformed`);
+    for (const [name, raw] of pairs) {
+      if (raw === undefined) fail(`field "${name}" has no value`);
       const value = readFormValue(name, raw);
       values.set(name, value);
       log.fields.push([name, value]);

@@ -64,7 +64,7 @@ describe('notifications', () => {
       data: {},
       oldValues: null,
     });
-    expect(portal.calls('notifications')).toHaveLength(1);
+    expect(portal.calls('notifications').map((c) => c.status)).toEqual([200]);
     expect(await currentMessage(page).then((m) => m?.text)).not.toMatch(/^Error/);
   });
 
@@ -99,6 +99,7 @@ describe('notifications', () => {
     expect(await cardTexts(page)).toEqual([before[0], ...before.slice(2)]);
     const [call] = portal.calls('deleteNotification');
     expect(call.method).toBe('DELETE');
+    expect(call.status).toBe(200);
     expect(call.path).toBe(`basf00/basalertas/remove/${ids[1]}`);
     expect(call.query.map(([name]) => name)).toEqual(['usuario', 'isc_dataFormat']);
     expect(state().countFor(DEMO.id)).toBe(8);
