@@ -107,7 +107,7 @@ function html(res: ServerResponse, status: number, title: string, body: string, 
   res.end(
     `<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${escapeHtml(
       title,
-    )}</title><style>body{font-family:Arial,sans-serif;margin:12px;color:#1a1c18}h1{font-size:18px;color:#4b662c}table{border-collapse:collapse;width:100%;font-size:13px}th,td{border:1px solid #c5c8ba;padding:4px;text-align:left}th{background:#e8f5d8}.error{color:#ba1a1a}</style>${extraHead}</head><body>${body}</body></html>`,
+    )}</title><style>body{font-family:Arial,sans-serif;margin:12px;color:#1a1c18}h1{font-size:18px;color:#4b662c}table{border-collapse:collapse;width:100%;font-size:13px}th,td{border:1px solid #c5c8ba;padding:4px;text-align:left}th{background:#e8f5d8}.error{color:#ba1a1a}.tabla{overflow-x:auto}</style>${extraHead}</head><body>${body}</body></html>`,
   );
 }
 
@@ -205,7 +205,7 @@ async function attendancePage(request: PageRequest, portal: PortalContext): Prom
     'Consulta de asistencia',
     `<h1>Consulta de asistencia y comentario de clase de grupo</h1><p id="estudiante">${escapeHtml(
       String(student.record.nomUsuario),
-    )} · ${escapeHtml(identification)}</p><table><thead><tr><th>Código</th><th>Materia</th><th>Grupo</th><th>Clases</th><th>Fallas</th><th>Asistencia</th><th>Último tema</th></tr></thead><tbody>${rows}</tbody></table><p id="generado"></p><script>document.getElementById('generado').textContent = 'Consulta generada el ' + new Date().toLocaleString('es-CO');</script>`,
+    )} · ${escapeHtml(identification)}</p><div class="tabla"><table><thead><tr><th>Código</th><th>Materia</th><th>Grupo</th><th>Clases</th><th>Fallas</th><th>Asistencia</th><th>Último tema</th></tr></thead><tbody>${rows}</tbody></table></div><p id="generado"></p><script>document.getElementById('generado').textContent = 'Consulta generada el ' + new Date().toLocaleString('es-CO');</script>`,
   );
 }
 
