@@ -10,8 +10,8 @@ describe('attendance', () => {
   it('signs in through the redirector and shows the attendance page once the spinner is gone', async () => {
     const { page } = app;
     await signIn(page);
-    state().delayMs = 1200;
-    state().pageDelayMs = 2000;
+    state().delayMs = 800;
+    state().pageDelayMs = 4000;
     await openTile(page, 'Asistencia');
     await page.locator('ion-title', { hasText: 'Asistencia' }).waitFor();
     const spinner = page.locator('.asistencia-view [data-testid="spinner"]');
@@ -19,7 +19,7 @@ describe('attendance', () => {
     const frame = page.frameLocator('iframe.asistencia-frame');
     // The redirector's own page ends the spinner, while the attendance page is still to come.
     await expect.poll(() => state().redirects.length, { timeout: 5000 }).toBe(1);
-    await spinner.waitFor({ state: 'detached', timeout: 1800 });
+    await spinner.waitFor({ state: 'detached', timeout: 3000 });
     expect(state().views).toEqual([]);
     await frame.getByText('Consulta de asistencia y comentario de clase de grupo').waitFor();
     expect(await spinner.count()).toBe(0);

@@ -91,10 +91,12 @@ describe('notifications', () => {
     await expect.poll(() => cards(page).count()).toBe(9);
     const before = await cardTexts(page);
     const ids = (state().byStudent.get(DEMO.id) ?? []).map((n) => n.id_alerta).sort((a, b) => b - a);
-    portal.faults.add({ match: 'deleteNotification', latencyMs: 1000 });
+    portal.faults.add({ match: 'deleteNotification', latencyMs: 2500 });
     await cards(page).nth(1).getByRole('button', { name: 'Eliminar notificación' }).click();
     // Gone before the portal has answered.
-    await expect.poll(() => cards(page).count(), { timeout: 900 }).toBe(8);
+    await expect.poll(() => cards(page).count(), { timeout: 2000 }).toBe(8);
+    // The portal has not answered yet.
+    expect(portal.calls('deleteNotification').map((c) => c.status)).toEqual([0]);
     await expectMessage(page, 'Notificación eliminada con éxito.', 'success');
     expect(await cardTexts(page)).toEqual([before[0], ...before.slice(2)]);
     const [call] = portal.calls('deleteNotification');
@@ -118,9 +120,9 @@ describe('notifications', () => {
     await openNotifications(page);
     await expect.poll(() => cards(page).count()).toBe(9);
     const before = await cardTexts(page);
-    portal.faults.add({ match: 'deleteNotification', status: 404, latencyMs: 800, times: 1 });
+    portal.faults.add({ match: 'deleteNotification', status: 404, latencyMs: 2500, times: 1 });
     await cards(page).nth(2).getByRole('button', { name: 'Eliminar notificación' }).click();
-    await expect.poll(() => cards(page).count(), { timeout: 700 }).toBe(8);
+    await expect.poll(() => cards(page).count(), { timeout: 2000 }).toBe(8);
     await expectMessage(page, 'Error al eliminar: 404', 'danger');
     expect(await cardTexts(page)).toEqual(before);
     expect(state().countFor(DEMO.id)).toBe(9);
