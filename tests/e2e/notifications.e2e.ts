@@ -1,7 +1,23 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { NotificationsState } from '../../demo-portal/routes/notifications';
 import { APP_ORIGIN, currentMessage, DEMO, DEMO2, expectMessage, signIn, useApp } from './harness';
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** Accessibility rule violations on the page shown. */
+async function axeViolations(page: Page): Promise<string[]> {
+  await page.addScriptTag({ content: axeSource });
+  return page.evaluate(async () => {
+    type Axe = { run(context: Element | null): Promise<{ violations: Array<{ id: string }> }> };
+    const result = await (window as unknown as { axe: Axe }).axe.run(
+      document.querySelector('.ion-page:not(.ion-page-hidden)'),
+    );
+    return result.violations.map((v) => v.id);
+  });
+}
 
 const cards = (page: Page) => page.locator('[data-testid="notification"]');
 const cardTexts = (page: Page) => cards(page).locator('.notification-html').allInnerTexts();
@@ -51,6 +67,7 @@ describe('notifications', () => {
       undefined,
     );
     expect(page.url()).toMatch(/\/notifications$/);
+    expect(await axeViolations(page)).toEqual([]);
 
     const [call] = portal.calls('notifications');
     expect(call.body).toEqual({

@@ -215,7 +215,7 @@ describe('notifications state', () => {
 describe('notification HTML', () => {
   it.each([
     ['<b>Hola</b><script>window.x=1</script>', '<b>Hola</b>'],
-    ['<img src="https://a.co/i.png" onerror="window.x=1">', '<img src="https://a.co/i.png">'],
+    ['<img src="https://a.co/i.png" onerror="window.x=1">', '<img src="https://a.co/i.png" alt="">'],
     ['<a href="javascript:alert(1)">ver</a>', '<a>ver</a>'],
     ['<style>ion-app{display:none}</style><i>t</i>', '<i>t</i>'],
     ['<form action="https://evil.co"><input name="p"></form>ok', 'ok'],
