@@ -49,6 +49,20 @@ describe('attendance', () => {
     expect(state().views).toEqual([DEMO.id]);
   });
 
+  it('posts the form again on each opening, into a fresh page', async () => {
+    const { page } = app;
+    await signIn(page);
+    for (let round = 1; round <= 2; round++) {
+      await openTile(page, 'Asistencia');
+      await page.frameLocator('iframe.asistencia-frame').last().getByText('Estructuras de Datos').waitFor();
+      expect(state().redirects.map((r) => r.ok)).toEqual(Array(round).fill(true));
+      await page.locator('ion-back-button').last().click();
+      await page.locator('iframe.asistencia-frame').waitFor({ state: 'detached' });
+    }
+    expect(state().views).toEqual([DEMO.id, DEMO.id]);
+    expect(new Set(state().sessions.keys()).size).toBe(2);
+  });
+
   it('keeps the portal page away from the app', async () => {
     const { page } = app;
     await signIn(page);
