@@ -1,27 +1,56 @@
-import { useIonToast } from '@ionic/react';
-import { useCallback } from 'react';
+import { toastController } from '@ionic/core/components';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import { useCallback, useRef } from 'react';
 import type { MessageColor } from './screen';
+
+defineToast();
+
+type Shown = { color: MessageColor; toast: HTMLIonToastElement };
 
 /**
  * The app-wide message bar. It belongs to the frame, not to a page, so a
  * message shown just before a screen change stays up over the new screen.
+ * A newer message replaces the one shown, with one exception: an outcome
+ * (green, red or orange) is not wiped out by a plain notice, such as the
+ * offer note of the list that reloads after an enrollment; the notice then
+ * follows when the outcome's 4 seconds are over.
  */
 export function useMessageBar(): (text: string, color?: MessageColor) => void {
-  const [present, dismiss] = useIonToast();
+  const shown = useRef<Shown | null>(null);
+  const waiting = useRef<{ text: string; color: MessageColor } | null>(null);
+
+  const present = useCallback(async (text: string, color: MessageColor) => {
+    const previous = shown.current;
+    const toast = await toastController.create({
+      message: text,
+      duration: 4000,
+      position: 'bottom',
+      color,
+      cssClass: 'message-bar',
+      // Announced by screen readers as it appears.
+      htmlAttributes: { role: 'status', 'aria-live': 'polite', 'data-testid': 'message-bar' },
+    });
+    shown.current = { color, toast };
+    void previous?.toast.dismiss();
+    void toast.onDidDismiss().then(() => {
+      if (shown.current?.toast !== toast) return;
+      shown.current = null;
+      const next = waiting.current;
+      waiting.current = null;
+      if (next) void present(next.text, next.color);
+    });
+    await toast.present();
+  }, []);
+
   return useCallback(
     (text: string, color?: MessageColor) => {
-      void dismiss().finally(() =>
-        present({
-          message: text,
-          duration: 4000,
-          position: 'bottom',
-          color,
-          cssClass: 'message-bar',
-          // Announced by screen readers as it appears.
-          htmlAttributes: { role: 'status', 'aria-live': 'polite', 'data-testid': 'message-bar' },
-        }),
-      );
+      if (color === undefined && shown.current && shown.current.color !== undefined) {
+        waiting.current = { text, color };
+        return;
+      }
+      waiting.current = null;
+      void present(text, color);
     },
-    [present, dismiss],
+    [present],
   );
 }

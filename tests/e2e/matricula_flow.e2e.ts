@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO2, expectMessage, useApp } from './harness';
+import { currentMessage, DEMO2, expectMessage, useApp } from './harness';
 import {
   BLACK,
   BLUE,
@@ -82,6 +82,9 @@ describe('enrollment: enroll, return, withdraw', () => {
       'Inscrito correctamente al grupo',
       'success',
     ]);
+    // The reload's offer note waits: the green confirmation stays up for its own 4 seconds.
+    expect(await currentMessage(page)).toEqual({ text: 'Inscrito correctamente al grupo', color: 'success' });
+    await expect.poll(async () => (await currentMessage(page))?.text, { timeout: 6000 }).toMatch(/^Oferta académica/);
 
     const enroll = portal.calls('enrollGroup');
     expect(enroll).toHaveLength(1);
