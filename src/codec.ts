@@ -35,10 +35,8 @@ export function isJsonObject(value: unknown): value is JsonObject {
 export function textOf(value: unknown, fallback = 'null'): string {
   if (value === null || value === undefined) return fallback;
   if (typeof value === 'string') return value;
-  if (typeof value === 'number') {
-    if (Number.isInteger(value)) return String(value);
-    return String(value);
-  }
+  // JSON.parse cannot tell 3.0 from 3: screens that must show "3.0" format it themselves.
+  if (typeof value === 'number') return String(value);
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   return JSON.stringify(value);
 }
