@@ -8,28 +8,29 @@ import type { Plugin } from 'vite';
 // factories), so a component's code travels with the screens that use it.
 
 const PROXY =
-  /^const (Ion\w+) = \/\*@__PURE__\*\/ (createReactComponent|createInlineOverlayComponent)\('([a-z-]+)', (.*)\);$/gm;
-const DEFINE =
-  /^import \{ defineCustomElement as (defineCustomElement\$\w+) \} from '(@ionic\/core\/components\/[a-z-]+\.js)';$/gm;
+  /^const (Ion\w+) = \/\*@__PURE__\*\/ (createReactComponent|createInlineOverlayComponent|createRoutingComponent)\('([a-z-]+)', (.*)\);$/gm;
+const IMPORTED = /^import \{ (\w+) as ([\w$]+) \} from '(@ionic\/core\/components\/[a-z-]+\.js)';$/gm;
 const PREFIX = '\0ionic-proxy:';
 
 interface Proxy {
   factory: string;
   tag: string;
   args: string;
-  define: string;
+  /** The local name in @ionic/react's module, its export name and its module. */
+  local: string;
+  imported: string;
   module: string;
 }
 
 function readProxies(source: string): Map<string, Proxy> {
-  const defines = new Map<string, string>();
-  for (const m of source.matchAll(DEFINE)) defines.set(m[1], m[2]);
+  const imports = new Map<string, { imported: string; module: string }>();
+  for (const m of source.matchAll(IMPORTED)) imports.set(m[2], { imported: m[1], module: m[3] });
   const proxies = new Map<string, Proxy>();
   for (const m of source.matchAll(PROXY)) {
-    const define = m[4].match(/defineCustomElement\$\w+/)?.[0];
-    const module = define && defines.get(define);
-    if (!define || !module) continue;
-    proxies.set(m[1], { factory: m[2], tag: m[3], args: m[4], define, module });
+    const local = m[4].match(/[\w]+\$\w+/)?.[0];
+    const found = local && imports.get(local);
+    if (!local || !found) continue;
+    proxies.set(m[1], { factory: m[2], tag: m[3], args: m[4], local, ...found });
   }
   return proxies;
 }
@@ -51,16 +52,16 @@ export function ionicSplit(): Plugin {
       const name = id.slice(PREFIX.length);
       const p = proxies.get(name);
       if (!p) return null;
-      const args = p.args.replace(p.define, 'defineCustomElement');
+      const args = p.args.replace(p.local, 'element');
       return [
         `import { __${p.factory} } from '@ionic/react';`,
-        `import { defineCustomElement } from '${p.module}';`,
+        `import { ${p.imported} as element } from '${p.module}';`,
         `export const ${name} = /*@__PURE__*/ __${p.factory}('${p.tag}', ${args});`,
       ].join('\n');
     },
     transform(code, id) {
       if (id === entry) {
-        return `${code}\nexport { createReactComponent as __createReactComponent, createInlineOverlayComponent as __createInlineOverlayComponent };\n`;
+        return `${code}\nexport { createReactComponent as __createReactComponent, createInlineOverlayComponent as __createInlineOverlayComponent, createRoutingComponent as __createRoutingComponent };\n`;
       }
       if (!/\/src\/.*\.tsx?$/.test(id) || !code.includes("'@ionic/react'")) return null;
       return code.replace(IMPORT, (whole, names: string) => {

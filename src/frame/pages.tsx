@@ -1,8 +1,8 @@
 import { IonPage } from '@ionic/react';
 import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
 import { useLocation } from 'react-router-dom';
-import { CenteredSpinner } from './loading';
 import { type PageLocationState, settlePending, useNavigationState } from './navigation';
+import { CenteredSpinner } from './spinner';
 
 /**
  * A route's page: the Ionic page element is there at once, the screen's own
