@@ -56,6 +56,7 @@
     const content = page.querySelector('ion-content');
     if (!content) return 'no-content';
     if (content.textContent.includes('En construcción')) return 'placeholder';
+    // biome-ignore lint/performance/useDomNodeTextContent: only text that is shown counts
     const hasText = content.innerText.trim().length > 0;
     const hasMedia = [...content.querySelectorAll('img, canvas, iframe, svg, ion-item, ion-card')].some(visible);
     return hasText || hasMedia ? 'drawn' : 'empty';

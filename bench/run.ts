@@ -250,7 +250,11 @@ async function openScreen(
   )) as { t0: number; drawn: Drawn; scripts: string[] };
   const { drawn } = result;
   if (drawn.at === null) throw new Error(`${screen.title} was not drawn (${drawn.state})`);
-  return { ms: drawn.state === 'placeholder' ? null : drawn.at - result.t0, state: drawn.state, scripts: result.scripts };
+  return {
+    ms: drawn.state === 'placeholder' ? null : drawn.at - result.t0,
+    state: drawn.state,
+    scripts: result.scripts,
+  };
 }
 
 /** Back to the menu, and wait until the screen's page is gone. */

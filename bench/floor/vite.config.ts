@@ -9,7 +9,7 @@ const repo = resolve(root, '../..');
 
 // The token probe pulls in the app's request code: envDir gives it the
 // same VITE_PORTAL_* settings as the app.
-export default defineConfig(() => ({
+export default defineConfig({
   root,
   base: '/',
   envDir: repo,
@@ -23,4 +23,4 @@ export default defineConfig(() => ({
     chunkSizeWarningLimit: 1200,
     rollupOptions: { input: { index: resolve(root, 'index.html'), token: resolve(root, 'token.html') } },
   },
-}));
+});
