@@ -158,7 +158,8 @@ describe('no secret in the logs', () => {
     write(src, {
       'a.ts': "export function f(userData: string) {\n  console.log('loaded');\n  console.debug(userData);\n}\n",
       'b/c.tsx': "const t = 1;\nconsole.error('token', t);\nconsole.info(JSON.stringify({ x: 1 }));\n",
-      'links.ts': 'export const g = (url: string) => console.warn(`Could not launch ${url}`);\n',
+      // The one log the app keeps: a link that cannot be opened.
+      'links.ts': ['export const g = (url: string) => console.warn(`Could not launch $', '{url}`);\n'].join(''),
       'd.ts': "console.warn('Contraseña: ' + (p()));\n",
     });
     expect(release.findSecretLogs(src).sort()).toEqual([
