@@ -193,7 +193,7 @@ export function policyProblems(policy, portalOrigin) {
   expectExactly('script-src', ["'self'"]);
   expectExactly('style-src', ["'self'", "'unsafe-inline'"]);
   expectExactly('img-src', ["'self'", 'data:', portalOrigin]);
-  expectExactly('connect-src', ["'self'", portalOrigin]);
+  expectExactly('connect-src', ["'self'", 'data:', portalOrigin]);
   expectExactly('frame-src', [portalOrigin]);
   expectExactly('form-action', [portalOrigin]);
   expectExactly('object-src', ["'none'"]);
@@ -214,7 +214,7 @@ export function policyProblems(policy, portalOrigin) {
  * not install it yet) for a portal elsewhere, and reads the policy of the
  * built index.html. Also says whether vite.config.ts itself installs it.
  */
-export function buildWithCsp(baseUrl, outDir) {
+export function buildWithCsp(baseUrl, outDir, settings = GOOD) {
   const work = mkdtempSync(join(tmpdir(), 'velmora-csp-'));
   const config = join(work, 'vite.csp.config.ts');
   writeFileSync(
@@ -227,7 +227,7 @@ export function buildWithCsp(baseUrl, outDir) {
     ].join('\n'),
   );
   try {
-    const env = cleanEnv({ ...GOOD, VITE_PORTAL_BASE_URL: baseUrl });
+    const env = cleanEnv({ ...GOOD, ...settings, VITE_PORTAL_BASE_URL: baseUrl });
     const args = ['--config', config, '--mode', 'production', '--outDir', outDir, '--emptyOutDir'];
     const built = viteBuild(args, env);
     if (built.status !== 0) throw new Error(`the build failed:\n${built.output.slice(-1500)}`);

@@ -130,7 +130,7 @@ describe('Content-Security-Policy', () => {
     ["connect-src 'self' https:", 'connect-src allows https:'],
     [
       "connect-src 'self' https://evil.example",
-      `connect-src is "'self' https://evil.example", expected "'self' https://p.example"`,
+      `connect-src is "'self' https://evil.example", expected "'self' data: https://p.example"`,
     ],
     ['frame-src __PORTAL_ORIGIN__', 'frame-src still has the placeholder: the build did not fill it'],
   ])('a policy with %s is refused', (policy, problem) => {
