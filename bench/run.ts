@@ -45,11 +45,13 @@ function build(): void {
     env,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  execFileSync(process.execPath, [vite, 'build', '--config', 'bench/floor/vite.config.ts', '--mode', 'development'], {
-    cwd: ROOT,
-    env,
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
+  for (const floor of ['page', 'router']) {
+    execFileSync(process.execPath, [vite, 'build', '--config', 'bench/floor/vite.config.ts', '--mode', 'development'], {
+      cwd: ROOT,
+      env: { ...env, BENCH_FLOOR: floor },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+  }
 }
 
 const gzipCache = new Map<string, number>();
@@ -88,6 +90,7 @@ interface Harness {
   browser: Browser;
   portal: DemoPortal;
   floorPort: number;
+  routerFloorPort: number;
   /** "listen" when the portal has port 8100, "route" when requests are forwarded to it. */
   mode: 'listen' | 'route';
   portalPort: number;
@@ -106,6 +109,8 @@ async function startHarness(): Promise<Harness> {
   // The floor page is served the same way, from a portal of its own.
   const floor = new DemoPortal({ distDir: DIST_FLOOR });
   const floorPort = await floor.listen(0);
+  const routerFloor = new DemoPortal({ distDir: resolve(DIST_FLOOR, 'router') });
+  const routerFloorPort = await routerFloor.listen(0);
   const browser = await chromium.launch({
     executablePath: findChromium() ?? undefined,
     headless: true,
@@ -124,9 +129,10 @@ async function startHarness(): Promise<Harness> {
   browser.close = async () => {
     await close();
     await floor.close();
+    await routerFloor.close();
     await portal.close();
   };
-  return { browser, portal, floorPort, mode, portalPort };
+  return { browser, portal, floorPort, routerFloorPort, mode, portalPort };
 }
 
 type Storage = Array<{ name: string; value: string }>;
@@ -328,12 +334,17 @@ async function main(): Promise<void> {
     log('cold start...');
     const app: ColdRun[] = [];
     const floor: ColdRun[] = [];
+    const routerFloor: ColdRun[] = [];
     for (let i = 0; i < RUNS; i++) {
       app.push(await coldStart(h, `${APP_ORIGIN}/login`, DIST));
       floor.push(await coldStart(h, `http://127.0.0.1:${h.floorPort}/`, DIST_FLOOR));
+      routerFloor.push(
+        await coldStart(h, `http://127.0.0.1:${h.routerFloorPort}/router.html`, resolve(DIST_FLOOR, 'router')),
+      );
     }
     const appReady = median(app.map((r) => r.readyMs));
     const floorReady = median(floor.map((r) => r.readyMs));
+    const routerReady = median(routerFloor.map((r) => r.readyMs));
     const appJs = median(app.map((r) => r.jsGzip));
     const floorJs = median(floor.map((r) => r.jsGzip));
     rows.push({
@@ -342,6 +353,13 @@ async function main(): Promise<void> {
       reference: `floor ${Math.round(floorReady)} ms, ratio ${round(appReady / floorReady, 2)}`,
       target: 'ratio <= 1.2',
       met: appReady / floorReady <= 1.2,
+    });
+    rows.push({
+      figure: '  the floor page inside IonRouterOutlet',
+      app: `${Math.round(routerReady)} ms`,
+      reference: `ratio to floor ${round(routerReady / floorReady, 2)}, app to it ${round(appReady / routerReady, 2)}`,
+      target: '(explains the above)',
+      met: null,
     });
     rows.push({
       figure: 'JS (gzip) until login interactive',
@@ -353,8 +371,10 @@ async function main(): Promise<void> {
     results.coldStart = {
       appMs: app.map((r) => round(r.readyMs)),
       floorMs: floor.map((r) => round(r.readyMs)),
+      floorInRouterOutletMs: routerFloor.map((r) => round(r.readyMs)),
       medianAppMs: round(appReady),
       medianFloorMs: round(floorReady),
+      medianFloorInRouterOutletMs: round(routerReady),
       ratio: round(appReady / floorReady, 3),
     };
     results.loginJs = {
@@ -371,6 +391,8 @@ async function main(): Promise<void> {
     const storage = await signedInStorage(h);
     const taps = new Map<string, Array<number | null>>();
     const loadedOnOpen = new Map<string, number[]>();
+    // A screen that fails (never drawn, or an uncaught error) is reported as such; the others go on.
+    const failures = new Map<string, string>();
     for (let i = 0; i < RUNS; i++) {
       const { context, page, errors } = await newPage(h, { storage });
       try {
@@ -378,13 +400,23 @@ async function main(): Promise<void> {
         await openMenu(page);
         h.portal.faults.latencyMs = LATENCY_MS;
         for (const screen of MODULE_SCREENS) {
-          const opened = await openScreen(page, screen, 300);
-          taps.set(screen.title, [...(taps.get(screen.title) ?? []), opened.ms]);
-          const js = opened.scripts.reduce((sum, p) => sum + gzipOf(DIST, p), 0);
-          loadedOnOpen.set(screen.title, [...(loadedOnOpen.get(screen.title) ?? []), js]);
-          await backToMenu(page);
+          if (failures.has(screen.title)) continue;
+          errors.length = 0;
+          try {
+            const opened = await openScreen(page, screen, 300);
+            if (errors.length) throw new Error(`uncaught error: ${errors[0]}`);
+            taps.set(screen.title, [...(taps.get(screen.title) ?? []), opened.ms]);
+            const js = opened.scripts.reduce((sum, p) => sum + gzipOf(DIST, p), 0);
+            loadedOnOpen.set(screen.title, [...(loadedOnOpen.get(screen.title) ?? []), js]);
+            await backToMenu(page);
+          } catch (error) {
+            failures.set(screen.title, String(error instanceof Error ? error.message : error).split('\n')[0]);
+            log(`${screen.title}: ${failures.get(screen.title)}`);
+            h.portal.faults.latencyMs = 0;
+            await openMenu(page);
+            h.portal.faults.latencyMs = LATENCY_MS;
+          }
         }
-        if (errors.length) throw new Error(`uncaught errors in the page: ${errors.join('; ')}`);
       } finally {
         h.portal.faults.latencyMs = 0;
         await context.close();
@@ -397,8 +429,9 @@ async function main(): Promise<void> {
       const ownGzip = own ? gzipOf(DIST, `/${own}`) : 0;
       const newGzip = [...chunk].filter((f) => !loginFiles.has(f)).reduce((s, f) => s + gzipOf(DIST, `/${f}`), 0);
       const values = taps.get(screen.title) ?? [];
-      const built = values.every((v) => v !== null);
-      const ms = built ? median(values as number[]) : null;
+      const failure = failures.get(screen.title);
+      const built = values.length > 0 && values.every((v) => v !== null);
+      const ms = built && !failure ? median(values as number[]) : null;
       const budget = screen.serialTrips * LATENCY_MS + 150;
       const onDemand = own !== undefined && !loginFiles.has(own);
       rows.push({
@@ -410,10 +443,10 @@ async function main(): Promise<void> {
       });
       rows.push({
         figure: `${screen.title}: tap to fully drawn`,
-        app: ms === null ? 'n/a (not built)' : `${Math.round(ms)} ms`,
+        app: failure ? `FAILED: ${failure}` : ms === null ? 'n/a (not built)' : `${Math.round(ms)} ms`,
         reference: `${screen.serialTrips} serial trip(s)`,
         target: `<= ${budget} ms`,
-        met: ms === null ? null : ms <= budget,
+        met: failure ? false : ms === null ? null : ms <= budget,
       });
       screens[screen.title] = {
         path: screen.path,
@@ -423,6 +456,7 @@ async function main(): Promise<void> {
         fetchedOnOpenGzipBytes: loadedOnOpen.get(screen.title),
         onDemand,
         built,
+        failure: failure ?? null,
         tapToDrawnMs: values.map((v) => (v === null ? null : round(v))),
         medianTapToDrawnMs: ms === null ? null : round(ms),
         serialTrips: screen.serialTrips,
@@ -442,12 +476,13 @@ async function main(): Promise<void> {
         const heap: number[] = [];
         for (let cycle = 1; cycle <= HEAP_CYCLES; cycle++) {
           for (const screen of MODULE_SCREENS) {
+            if (failures.has(screen.title)) continue;
             await openScreen(page, screen, 50);
             await backToMenu(page);
           }
           if (cycle === 1 || cycle === HEAP_CYCLES) heap.push(await heapUsed(cdp));
         }
-        if (errors.length) throw new Error(`uncaught errors in the page: ${errors.join('; ')}`);
+        if (errors.length) log(`uncaught errors during the heap cycles: ${errors.join('; ')}`);
         const growth = heap[1] - heap[0];
         rows.push({
           figure: `JS heap after ${HEAP_CYCLES} cycles (after GC)`,

@@ -7,8 +7,15 @@ import { defineConfig } from 'vite';
 const root = import.meta.dirname;
 const repo = resolve(root, '../..');
 
-// The token probe pulls in the app's request code: envDir gives it the
-// same VITE_PORTAL_* settings as the app.
+// BENCH_FLOOR=router builds the floor inside the router outlet into
+// dist-floor/router/, on its own so that it shares no chunk with the floor.
+const router = process.env.BENCH_FLOOR === 'router';
+const input: Record<string, string> = router
+  ? { router: resolve(root, 'router.html') }
+  : // The token probe pulls in the app's request code: envDir gives it the
+    // same VITE_PORTAL_* settings as the app.
+    { index: resolve(root, 'index.html'), token: resolve(root, 'token.html') };
+
 export default defineConfig({
   root,
   base: '/',
@@ -18,9 +25,9 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
-    outDir: resolve(repo, 'dist-floor'),
+    outDir: resolve(repo, router ? 'dist-floor/router' : 'dist-floor'),
     emptyOutDir: true,
     chunkSizeWarningLimit: 1200,
-    rollupOptions: { input: { index: resolve(root, 'index.html'), token: resolve(root, 'token.html') } },
+    rollupOptions: { input },
   },
 });
