@@ -239,7 +239,7 @@ async function openScreen(
   page: Page,
   screen: ModuleScreen,
   settle: number,
-): Promise<{ ms: number | null; state: string; scripts: string[] }> {
+): Promise<{ ms: number | null; placeholderMs: number | null; state: string; scripts: string[] }> {
   const [selector, text] = openerTarget(screen.open);
   const result = (await page.evaluate(
     async ([sel, txt, wait]) => {
@@ -256,8 +256,11 @@ async function openScreen(
   )) as { t0: number; drawn: Drawn; scripts: string[] };
   const { drawn } = result;
   if (drawn.at === null) throw new Error(`${screen.title} was not drawn (${drawn.state})`);
+  const ms = drawn.at - result.t0;
+  const placeholder = drawn.state === 'placeholder';
   return {
-    ms: drawn.state === 'placeholder' ? null : drawn.at - result.t0,
+    ms: placeholder ? null : ms,
+    placeholderMs: placeholder ? ms : null,
     state: drawn.state,
     scripts: result.scripts,
   };
@@ -391,6 +394,8 @@ async function main(): Promise<void> {
     const storage = await signedInStorage(h);
     const taps = new Map<string, Array<number | null>>();
     const loadedOnOpen = new Map<string, number[]>();
+    // A placeholder's time is the frame's own cost of opening a screen, a baseline for the others.
+    const placeholderTimes = new Map<string, number[]>();
     // A screen that fails (never drawn, or an uncaught error) is reported as such; the others go on.
     const failures = new Map<string, string>();
     for (let i = 0; i < RUNS; i++) {
@@ -406,6 +411,9 @@ async function main(): Promise<void> {
             const opened = await openScreen(page, screen, 300);
             if (errors.length) throw new Error(`uncaught error: ${errors[0]}`);
             taps.set(screen.title, [...(taps.get(screen.title) ?? []), opened.ms]);
+            if (opened.placeholderMs !== null) {
+              placeholderTimes.set(screen.title, [...(placeholderTimes.get(screen.title) ?? []), opened.placeholderMs]);
+            }
             const js = opened.scripts.reduce((sum, p) => sum + gzipOf(DIST, p), 0);
             loadedOnOpen.set(screen.title, [...(loadedOnOpen.get(screen.title) ?? []), js]);
             await backToMenu(page);
@@ -432,6 +440,13 @@ async function main(): Promise<void> {
       const failure = failures.get(screen.title);
       const built = values.length > 0 && values.every((v) => v !== null);
       const ms = built && !failure ? median(values as number[]) : null;
+      const placeholderMs = placeholderTimes.has(screen.title)
+        ? median(placeholderTimes.get(screen.title) ?? [])
+        : null;
+      const notBuilt =
+        placeholderMs === null
+          ? 'n/a (not built)'
+          : `n/a (not built; placeholder drawn in ${Math.round(placeholderMs)} ms)`;
       const budget = screen.serialTrips * LATENCY_MS + 150;
       const onDemand = own !== undefined && !loginFiles.has(own);
       rows.push({
@@ -443,7 +458,7 @@ async function main(): Promise<void> {
       });
       rows.push({
         figure: `${screen.title}: tap to fully drawn`,
-        app: failure ? `FAILED: ${failure}` : ms === null ? 'n/a (not built)' : `${Math.round(ms)} ms`,
+        app: failure ? `FAILED: ${failure}` : ms === null ? notBuilt : `${Math.round(ms)} ms`,
         reference: `${screen.serialTrips} serial trip(s)`,
         target: `<= ${budget} ms`,
         met: failure ? false : ms === null ? null : ms <= budget,
@@ -459,6 +474,7 @@ async function main(): Promise<void> {
         failure: failure ?? null,
         tapToDrawnMs: values.map((v) => (v === null ? null : round(v))),
         medianTapToDrawnMs: ms === null ? null : round(ms),
+        placeholderDrawnMs: placeholderMs === null ? null : round(placeholderMs),
         serialTrips: screen.serialTrips,
         budgetMs: budget,
       };
