@@ -319,6 +319,9 @@ interface Row {
 
 async function main(): Promise<void> {
   const started = Date.now();
+  if (!findChromium()) {
+    throw new Error('No Chromium found: install Debian\'s package ("apt-get install chromium") or set CHROMIUM_PATH.');
+  }
   if (process.env.BENCH_SKIP_BUILD !== '1') build();
   const manifest = JSON.parse(readFileSync(resolve(DIST, '.vite/manifest.json'), 'utf8')) as Manifest;
   const h = await startHarness();

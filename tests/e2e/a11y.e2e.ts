@@ -20,7 +20,8 @@ async function violations(page: Page): Promise<Violation[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
   return page.evaluate(async () => {
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
+    // The attendance frame shows the platform's own page, which is not this app's to fix.
+    const result = await axe.run(document, { resultTypes: ['violations'], iframes: false });
     return result.violations.map((v) => ({
       id: v.id,
       impact: v.impact ?? null,
@@ -186,6 +187,10 @@ describe('accessibility', () => {
       await opener.click();
       await waitDrawn(page, opener.name);
       await expectAccessible(page, `screen opened by "${opener.name}"`);
+      const placeholder = await page.evaluate("window.__bench.drawnState() === 'placeholder'");
+      if (opener.name === 'Información' && !placeholder) {
+        await expect(page.getByRole('img', { name: 'VelmoraPlus Logo' }).count()).resolves.toBeGreaterThan(0);
+      }
       await goBack(page);
     }
     expect(await page.getByText(DEMO.id).count()).toBeGreaterThan(0);
