@@ -511,6 +511,17 @@ async function main(): Promise<void> {
           met: growth < 5 * 2 ** 20,
         });
         results.heap = { afterFirstCycleBytes: heap[0], afterLastCycleBytes: heap[1], growthBytes: growth };
+      } catch (error) {
+        const reason = String(error instanceof Error ? error.message : error).split('\n')[0];
+        log(`heap cycles: ${reason}`);
+        rows.push({
+          figure: `JS heap after ${HEAP_CYCLES} cycles (after GC)`,
+          app: `FAILED: ${reason}`,
+          reference: '',
+          target: 'growth < 5 MB',
+          met: false,
+        });
+        results.heap = { failure: reason };
       } finally {
         await context.close();
       }
