@@ -23,7 +23,7 @@ import {
   personOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import logo from '../assets/logo.svg';
 import trafficLight from '../assets/traffic_light.svg';
 import velmoraV from '../assets/velmora_v.png';
@@ -163,9 +163,31 @@ function Photo(props: { src: string }) {
   );
 }
 
+/**
+ * The toolkit's select popover nests its radio group in a list, which screen
+ * readers report as a list without items: make that list a plain container.
+ */
+function useAccessibleProgramPopover(): void {
+  useEffect(() => {
+    const onPresent = (event: Event) => {
+      const popover = event.target;
+      if (!(popover instanceof HTMLElement) || !popover.classList.contains('program-popover')) return;
+      for (const list of popover.querySelectorAll('ion-select-popover ion-list'))
+        list.setAttribute('role', 'presentation');
+    };
+    document.addEventListener('ionPopoverWillPresent', onPresent);
+    document.addEventListener('ionPopoverDidPresent', onPresent);
+    return () => {
+      document.removeEventListener('ionPopoverWillPresent', onPresent);
+      document.removeEventListener('ionPopoverDidPresent', onPresent);
+    };
+  }, []);
+}
+
 export default function MainMenuPage() {
   const context = useScreenContext();
   const s = useScreenState(() => new _MainMenuPage(context));
+  useAccessibleProgramPopover();
   const { programs, selectedProgram, notificationCount, userRecord } = s.fields;
   return (
     <>
@@ -216,7 +238,12 @@ export default function MainMenuPage() {
                     labelPlacement="floating"
                     fill="outline"
                     interface="popover"
-                    interfaceOptions={{ size: 'cover', cssClass: 'program-popover' }}
+                    interfaceOptions={{
+                      size: 'cover',
+                      cssClass: 'program-popover',
+                      // A modal popover must say what it is for aria-modal to apply.
+                      htmlAttributes: { role: 'dialog', 'aria-label': 'Programa' },
+                    }}
                     value={selectedProgram}
                     onIonChange={(e) => s.choose(Number(e.detail.value))}
                   >
@@ -236,14 +263,18 @@ export default function MainMenuPage() {
                     </IonLabel>
                   </IonItem>
                 ))}
-                <button
-                  type="button"
-                  className="institution-button"
-                  aria-label="Información"
-                  onClick={() => void s.context.open('/info')}
-                >
-                  <img src={velmoraV} alt="Logo de la institución" width={120} height={120} />
-                </button>
+                {/* Every child of the list must be a list item for screen readers. */}
+                {/* biome-ignore lint/a11y/useSemanticElements: the toolkit's list is not a <ul>, so an <li> would get a bullet */}
+                <div role="listitem">
+                  <button
+                    type="button"
+                    className="institution-button"
+                    aria-label="Información"
+                    onClick={() => void s.context.open('/info')}
+                  >
+                    <img src={velmoraV} alt="Logo de la institución" width={120} height={120} />
+                  </button>
+                </div>
               </>
             )}
           </IonList>

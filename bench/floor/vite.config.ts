@@ -1,0 +1,33 @@
+import { resolve } from 'node:path';
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vite';
+
+// The floor page and the token probe, built with the same toolchain and
+// target as the app (see ../../vite.config.ts) into dist-floor/.
+const root = import.meta.dirname;
+const repo = resolve(root, '../..');
+
+// BENCH_FLOOR=router builds the floor inside the router outlet into
+// dist-floor/router/, on its own so that it shares no chunk with the floor.
+const router = process.env.BENCH_FLOOR === 'router';
+const input: Record<string, string> = router
+  ? { router: resolve(root, 'router.html') }
+  : // The token probe pulls in the app's request code: envDir gives it the
+    // same VITE_PORTAL_* settings as the app.
+    { index: resolve(root, 'index.html'), token: resolve(root, 'token.html') };
+
+export default defineConfig({
+  root,
+  base: '/',
+  envDir: repo,
+  plugins: [react()],
+  logLevel: 'warn',
+  build: {
+    target: 'es2022',
+    sourcemap: false,
+    outDir: resolve(repo, router ? 'dist-floor/router' : 'dist-floor'),
+    emptyOutDir: true,
+    chunkSizeWarningLimit: 1200,
+    rollupOptions: { input },
+  },
+});

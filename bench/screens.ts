@@ -1,0 +1,85 @@
+import { resolve } from 'node:path';
+
+/** The in-page probe (bench/probe.js), for page.addInitScript({ path }). */
+export const PROBE_PATH = resolve(import.meta.dirname, 'probe.js');
+
+/** How the main menu opens a module screen. */
+export type Opener = { tile: string } | { button: string };
+
+export interface ModuleScreen {
+  /** Title of the screen's app bar, and its name in the tables. */
+  title: string;
+  path: string;
+  /** Source file of the screen (its chunk in the build manifest). */
+  source: string;
+  open: Opener;
+  /** Portal round trips the screen makes one after another before it is drawn. */
+  serialTrips: number;
+}
+
+// Every module screen the main menu opens, in menu order: tiles, then the
+// bell and the institution's logo.
+export const MODULE_SCREENS: ModuleScreen[] = [
+  {
+    title: 'Mis datos personales',
+    path: '/datos',
+    source: 'src/modules/submodules/actualizacion_datos.tsx',
+    open: { tile: 'Mis datos personales' },
+    serialTrips: 1,
+  },
+  {
+    title: 'Matrícula',
+    path: '/matricula',
+    source: 'src/modules/submodules/matricula.tsx',
+    open: { tile: 'Matrícula' },
+    serialTrips: 1,
+  },
+  {
+    title: 'Semáforo',
+    path: '/semaforo',
+    source: 'src/modules/submodules/semaforo.tsx',
+    open: { tile: 'Semáforo' },
+    serialTrips: 3,
+  },
+  {
+    title: 'Horario',
+    path: '/horario',
+    source: 'src/modules/submodules/schedule.tsx',
+    open: { tile: 'Horario' },
+    serialTrips: 2,
+  },
+  {
+    title: 'Notas',
+    path: '/notas',
+    source: 'src/modules/submodules/grades.tsx',
+    open: { tile: 'Notas' },
+    serialTrips: 2,
+  },
+  {
+    title: 'Asistencia',
+    path: '/asistencia',
+    source: 'src/modules/submodules/asistencia.tsx',
+    open: { tile: 'Asistencia' },
+    serialTrips: 1,
+  },
+  {
+    title: 'Notificaciones',
+    path: '/notifications',
+    source: 'src/modules/submodules/notifications.tsx',
+    open: { button: 'Notificaciones' },
+    serialTrips: 1,
+  },
+  {
+    title: 'Información',
+    path: '/info',
+    source: 'src/modules/submodules/info.tsx',
+    open: { button: 'Información' },
+    serialTrips: 0,
+  },
+];
+
+/** Selector and text for the probe's tap(): a menu tile by its title, a button by the start of its label. */
+export function openerTarget(open: Opener): [selector: string, text: string | null] {
+  if ('tile' in open) return ['ion-item[button]', open.tile];
+  return [`[aria-label^="${open.button}"]`, null];
+}

@@ -1,0 +1,198 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { MODULE_SCREENS, PROBE_PATH } from '../../bench/screens';
+import { APP_ORIGIN, DEMO, signIn, useApp } from './harness';
+
+// axe-core goes in through evaluate rather than a <script> tag: the app's
+// Content-Security-Policy rightly refuses inline scripts.
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: string[];
+}
+
+async function violations(page: Page): Promise<Violation[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    // The attendance frame shows the platform's own page, which is not this app's to fix.
+    const result = await axe.run(document, { resultTypes: ['violations'], iframes: false });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? null,
+      help: v.help,
+      nodes: v.nodes.slice(0, 4).map((n) => `${n.target.join(' > ')}: ${n.failureSummary ?? ''}`),
+    }));
+  });
+}
+
+/** Fails on serious or critical violations of what is on screen now. */
+async function expectAccessible(page: Page, where: string): Promise<void> {
+  // Half-faded text during a transition is not what the student reads: wait for
+  // the finite animations (page changes, the message bar sliding) to end.
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          // The toolkit animates inside shadow roots, which document.getAnimations() does not see.
+          const roots: Array<Document | ShadowRoot> = [document];
+          for (let i = 0; i < roots.length; i++) {
+            for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+          }
+          return roots
+            .flatMap((root) => root.getAnimations())
+            .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY);
+        }),
+      { timeout: 10_000 },
+    )
+    .toBe(true);
+  const found = (await violations(page)).filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  const report = found.map((v) => `${v.impact} ${v.id} (${v.help})\n    ${v.nodes.join('\n    ')}`).join('\n  ');
+  expect(found, `${where}:\n  ${report}`).toEqual([]);
+}
+
+/** Waits until the screen on top has loaded: no progress bar or spinner, no request in flight. */
+async function waitDrawn(page: Page, where: string): Promise<void> {
+  const drawn = (await page.evaluate('window.__bench.waitDrawn(200, 20000)')) as { at: number | null; state: string };
+  expect(drawn.at, `${where} never finished loading (${drawn.state})`).not.toBeNull();
+}
+
+async function markBelow(page: Page): Promise<void> {
+  await page.evaluate('window.__bench.markBelow()');
+}
+
+async function goBack(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const top = (window as unknown as { __bench: { topPage(): Element | null } }).__bench.topPage();
+    (top?.querySelector('ion-back-button') as HTMLElement | null)?.click();
+  });
+  await expect
+    .poll(() => page.evaluate(() => document.querySelectorAll('ion-router-outlet > .ion-page').length))
+    .toBe(1);
+}
+
+describe('accessibility', () => {
+  const app = useApp();
+
+  it('login screen: labelled fields, eye toggle, button and logos; announced message bar; no serious violations', async () => {
+    const { page, context } = app;
+    await context.addInitScript({ path: PROBE_PATH });
+    await page.goto(`${APP_ORIGIN}/login`);
+    await page.getByRole('button', { name: 'Entrar' }).waitFor();
+    await expect.poll(() => page.evaluate('window.__bench.loginReady()')).toBe(true);
+
+    await expect(page.getByRole('textbox', { name: 'Usuario' }).count()).resolves.toBe(1);
+    const password = page.getByLabel('Contraseña', { exact: true });
+    await expect(password.getAttribute('type')).resolves.toBe('password');
+    await expect(page.getByRole('img', { name: 'VelmoraPlus Logo' }).count()).resolves.toBe(1);
+    await expect(page.getByRole('img', { name: 'Logo de la institución' }).count()).resolves.toBe(1);
+    await expectAccessible(page, 'login screen');
+
+    // The eye toggle says what it will do, and says the opposite once used.
+    await page.getByRole('button', { name: 'Mostrar contraseña' }).click();
+    await page.getByRole('button', { name: 'Ocultar contraseña' }).waitFor();
+    await expect(password.getAttribute('type')).resolves.toBe('text');
+
+    // The message bar is a live region: screen readers read it as it appears.
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    const text = 'Es necesario rellenar ambos campos Usuario y Contraseña';
+    await page.getByRole('status').filter({ hasText: text }).first().waitFor();
+    const announced = await page.evaluate((message) => {
+      const toast = document.querySelector('ion-toast.message-bar');
+      const shown = toast?.shadowRoot?.querySelector('.toast-message');
+      if (!shown?.textContent?.includes(message)) return 'message not in the bar';
+      for (let el: Element | null = shown; el; el = el.parentElement ?? (el.getRootNode() as ShadowRoot).host ?? null) {
+        const live = el.getAttribute('aria-live');
+        if (live === 'polite' || live === 'assertive' || el.getAttribute('role') === 'status') return 'live';
+      }
+      return 'not in a live region';
+    }, text);
+    expect(announced).toBe('live');
+    await expectAccessible(page, 'login screen with the message bar up');
+  });
+
+  it.each([
+    ['Cambiar clave', 'change-password screen'],
+    ['¿Olvidó su clave?', 'forgot-password screen'],
+  ])('screen opened from the login screen with "%s" has no serious violations', async (button, where) => {
+    const { page, context } = app;
+    await context.addInitScript({ path: PROBE_PATH });
+    await page.goto(`${APP_ORIGIN}/login`);
+    await expect.poll(() => page.evaluate('window.__bench.loginReady()')).toBe(true);
+    await markBelow(page);
+    await page.getByRole('button', { name: button }).click();
+    await waitDrawn(page, where);
+    await expectAccessible(page, where);
+    await expect(page.getByRole('button', { name: 'Atrás' }).count()).resolves.toBeGreaterThan(0);
+  });
+
+  it('main menu and the program chooser: labelled bell, exit, chooser and logo; no serious violations', async () => {
+    const { page, context } = app;
+    await context.addInitScript({ path: PROBE_PATH });
+    await signIn(page);
+    await page.locator('ion-select').first().waitFor();
+    await waitDrawn(page, 'main menu');
+
+    await expect(page.getByRole('img', { name: 'Logo Velmora Plus' }).count()).resolves.toBe(1);
+    await expect(page.getByRole('button', { name: /^Notificaciones/ }).count()).resolves.toBe(1);
+    await expect(page.getByRole('button', { name: 'Cerrar sesión' }).count()).resolves.toBe(1);
+    await expect(page.getByRole('button', { name: 'Información' }).count()).resolves.toBe(1);
+    await expect(page.getByRole('img', { name: 'Foto del estudiante' }).count()).resolves.toBe(1);
+    const chooser = page.getByRole('button', { name: /^Programa, / });
+    await expect(chooser.count()).resolves.toBe(1);
+    await expectAccessible(page, 'main menu');
+
+    await page.locator('ion-select').first().click();
+    const popover = page.locator('ion-popover.program-popover');
+    await popover.waitFor();
+    await expect.poll(() => page.getByRole('radio').count()).toBeGreaterThan(0);
+    await expectAccessible(page, 'program chooser popover');
+    await page.keyboard.press('Escape');
+    await popover.waitFor({ state: 'detached' });
+  });
+
+  it('every module screen the main menu opens has no serious violations', { timeout: 180_000 }, async () => {
+    const { page, context } = app;
+    await context.addInitScript({ path: PROBE_PATH });
+    await signIn(page);
+    await page.locator('ion-select').first().waitFor();
+    await waitDrawn(page, 'main menu');
+
+    // The openers are read off the menu itself, so a screen added there later is scanned too.
+    const tiles = await page
+      .locator('ion-item[button]')
+      .evaluateAll((items) => items.map((i) => i.querySelector('h2')?.textContent?.trim() ?? ''));
+    const openers: Array<{ name: string; click: () => Promise<void> }> = tiles.map((title) => ({
+      name: title,
+      click: () => page.locator('ion-item[button]', { hasText: title }).first().click(),
+    }));
+    openers.push(
+      { name: 'Notificaciones', click: () => page.getByRole('button', { name: /^Notificaciones/ }).click() },
+      { name: 'Información', click: () => page.getByRole('button', { name: 'Información' }).click() },
+    );
+    for (const screen of MODULE_SCREENS) {
+      const name = 'tile' in screen.open ? screen.open.tile : screen.open.button;
+      expect(
+        openers.map((o) => o.name),
+        `the menu opens ${screen.title}`,
+      ).toContain(name);
+    }
+    for (const opener of openers) {
+      await markBelow(page);
+      await opener.click();
+      await waitDrawn(page, opener.name);
+      await expectAccessible(page, `screen opened by "${opener.name}"`);
+      const placeholder = await page.evaluate("window.__bench.drawnState() === 'placeholder'");
+      if (opener.name === 'Información' && !placeholder) {
+        await expect(page.getByRole('img', { name: 'VelmoraPlus Logo' }).count()).resolves.toBeGreaterThan(0);
+      }
+      await goBack(page);
+    }
+    expect(await page.getByText(DEMO.id).count()).toBeGreaterThan(0);
+  });
+});
