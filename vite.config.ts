@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { portalCsp } from './scripts/csp_plugin';
 import { ionicSplit } from './scripts/ionic_split';
 
 const SETTINGS: Array<[name: string, pattern: RegExp, what: string]> = [
@@ -28,7 +29,7 @@ const IONIC_COMPONENT = /node_modules\/@ionic\/core\/components\/ion-[a-z-]+\.js
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [ionicSplit(), react(), requirePortalSettings(env)],
+    plugins: [ionicSplit(), react(), requirePortalSettings(env), portalCsp()],
     define: {
       __APP_BUILD__: JSON.stringify(
         process.env.APP_BUILD_NUMBER ?? new Date().toISOString().slice(0, 10).replaceAll('-', ''),

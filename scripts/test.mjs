@@ -17,3 +17,4 @@ run('npx biome check .');
 run('npx tsc -p .');
 run('npx vitest run');
 run('npm run test:e2e');
+run('node scripts/release_check.mjs');
