@@ -51,7 +51,9 @@
     if (!page || page.classList.contains('ion-page-invisible')) return 'no-page';
     // The page the tap was made on, marked by markBelow(), is not the new screen.
     if (page.hasAttribute('data-bench-below')) return 'same-page';
-    if ([...page.querySelectorAll(LOADERS)].some(visible)) return 'loading';
+    // A progress bar with a value is a figure (the traffic light's bars), not a loader.
+    const loading = [...page.querySelectorAll(LOADERS)].filter((el) => el.type !== 'determinate');
+    if (loading.some(visible)) return 'loading';
     if (inflight > 0) return 'requests';
     const content = page.querySelector('ion-content');
     if (!content) return 'no-content';

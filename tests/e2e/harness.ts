@@ -140,7 +140,8 @@ export async function openTile(page: Page, title: string): Promise<void> {
 /** The serious and critical accessibility violations axe-core finds on the page (ids and first targets). */
 export async function seriousA11yViolations(page: Page): Promise<string[]> {
   const source = readFileSync(resolve(import.meta.dirname, '../../node_modules/axe-core/axe.min.js'), 'utf8');
-  await page.addScriptTag({ content: source });
+  // Evaluated through the DevTools protocol, which the page's CSP does not restrict.
+  await page.evaluate(source);
   return page.evaluate(async () => {
     type Result = { violations: Array<{ id: string; impact: string | null; nodes: Array<{ target: string[] }> }> };
     const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<Result> } }).axe;

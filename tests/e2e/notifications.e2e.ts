@@ -9,7 +9,7 @@ const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/
 
 /** Accessibility rule violations on the page shown. */
 async function axeViolations(page: Page): Promise<string[]> {
-  await page.addScriptTag({ content: axeSource });
+  await page.evaluate(axeSource);
   return page.evaluate(async () => {
     type Axe = { run(context: Element | null): Promise<{ violations: Array<{ id: string }> }> };
     const result = await (window as unknown as { axe: Axe }).axe.run(

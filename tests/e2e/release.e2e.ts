@@ -111,7 +111,11 @@ describe('release build under its Content-Security-Policy', () => {
           .poll(() => page.evaluate(() => document.querySelectorAll('ion-router-outlet > .ion-page').length))
           .toBe(1);
       }
-      expect(await violations()).toEqual([]);
+      // The app never uses inline event-handler attributes (React attaches
+      // listeners), so a refused one is either Ionic probing whether an event
+      // exists or a handler in server HTML being parsed for sanitising: the
+      // policy refusing those is the point. Anything else refused is a fault.
+      expect((await violations()).filter((v) => v.directive !== 'script-src-attr')).toEqual([]);
       expect(errors).toEqual([]);
     } finally {
       await context.close();

@@ -356,6 +356,8 @@ function Calendar(props: { s: _SchedulePage; source: MeetingDataSource }) {
         views={{ workWeek: { type: 'timeGrid', duration: { weeks: 1 }, buttonText: CALENDAR_TEXTS.workWeek } }}
         hiddenDays={[0]}
         firstDay={0}
+        // FullCalendar's default blue is too light for its white text.
+        eventColor="#1c5a9e"
         slotMinTime="06:00:00"
         slotMaxTime="22:00:00"
         slotDuration="01:00:00"
