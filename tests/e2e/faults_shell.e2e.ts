@@ -470,7 +470,8 @@ describe('attendance redirector: faults', () => {
     await signIn(page);
     await page.route('**/quenlor/asistencia/notf90.jsp*', async (route) => {
       // The harness forwards the app's origin to this file's portal; fetch from it directly.
-      const port = (app.portal['server']?.address() as AddressInfo).port;
+      const { server } = app.portal as unknown as { server: { address(): AddressInfo } };
+      const port = server.address().port;
       const response = await route.fetch({
         url: route.request().url().replace(APP_ORIGIN, `http://127.0.0.1:${port}`),
       });
