@@ -27,9 +27,12 @@ async function pressEntrar(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Entrar' }).click();
 }
 
-/** Waits until the welcome (or any) message has gone, so a later silence means something. */
-async function noMessage(page: Page): Promise<void> {
-  await expect.poll(() => visibleMessage(page), { timeout: 8000 }).toBeNull();
+/** Signs in and starts the app again (the stored record opens the menu, without a welcome message). */
+async function signInQuietly(page: Page): Promise<void> {
+  await signIn(page);
+  await page.goto(`${APP_ORIGIN}/menu`);
+  await page.getByText('Programa').first().waitFor();
+  expect(await visibleMessage(page)).toBeNull();
 }
 
 /** Waits until the portal has answered every call of that name made so far (status 0 = still pending). */
@@ -146,6 +149,35 @@ describe('login call: faults', () => {
     expect(portal.calls('login')).toHaveLength(1);
     await signIn(page);
   });
+
+  it('an answer that arrives while a password screen covers the login is dropped: nothing typed there is lost', async () => {
+    const { page, portal } = app;
+    portal.faults.add({ match: 'login', latencyMs: 1000, times: 1 });
+    await typeCredentials(page);
+    await pressEntrar(page);
+    await page.getByRole('button', { name: 'Cambiar clave' }).click();
+    await expect.poll(() => page.url()).toBe(`${APP_ORIGIN}/change-password`);
+    const changeUser = page
+      .locator('.ion-page.can-go-back', { has: page.locator('ion-title', { hasText: 'Cambiar clave' }) })
+      .locator('ion-input input')
+      .first();
+    await changeUser.fill('otro.usuario');
+    await answered(app, 'login');
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(`${APP_ORIGIN}/change-password`);
+    expect(await changeUser.inputValue()).toBe('otro.usuario');
+    expect(await storedRecord(page)).toBeNull();
+    expect(await visibleMessage(page)).toBeNull();
+    // Back on the login screen, the typed credentials are still there and sign in.
+    await page.locator('ion-back-button').last().click();
+    await expect.poll(() => page.url()).toBe(`${APP_ORIGIN}/login`);
+    await page.locator('ion-title', { hasText: 'Cambiar' }).waitFor({ state: 'detached' });
+    expect(await page.getByLabel('Usuario').first().inputValue()).toBe(DEMO.user);
+    expect(await page.getByLabel('Contraseña').first().inputValue()).toBe(DEMO.password);
+    await pressEntrar(page);
+    await page.getByText('Programa').first().waitFor();
+    await expectMessage(page, `Bienvenid@, ${DEMO.name}`);
+  });
 });
 
 describe('logout call: faults', () => {
@@ -178,8 +210,7 @@ describe('logout call: faults', () => {
 
   it('a status other than 200 with a body that looks like a success keeps the session, silently', async () => {
     const { page, portal } = app;
-    await signIn(page);
-    await noMessage(page);
+    await signInQuietly(page);
     portal.faults.add({ match: 'logout', status: 401, body: 'json', json: { errors: {} } });
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await answered(app, 'logout');
@@ -439,8 +470,7 @@ describe('attendance redirector: faults', () => {
     ['status 404', { status: 404, body: '<h1>Página no encontrada</h1>' }],
   ])('a redirector answering %s: its page is shown as it came, the spinner goes, no message', async (_w, reply) => {
     const { page } = app;
-    await signIn(page);
-    await noMessage(page);
+    await signInQuietly(page);
     await page.route('**/quenlor/redirect.jsp', (route) =>
       route.fulfill({ status: reply.status, contentType: 'text/html; charset=utf-8', body: reply.body }),
     );
