@@ -1,4 +1,14 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonInput, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
 import { chevronForward, eye, eyeOff, key as keyIcon, lockClosed } from 'ionicons/icons';
 import logoApp from '../assets/logoapp2.svg';
 import velmoraV from '../assets/velmora_v.png';
@@ -20,6 +30,12 @@ interface LoginFields {
 }
 
 export class _LoginPageState extends ScreenState<LoginFields> {
+  /**
+   * False while a password screen covers this one. A sign-in answered then is
+   * dropped: it must not replace the screen the student is typing in.
+   */
+  shown = true;
+
   constructor(context: ScreenContext) {
     super(context, { userName: '', password: '', passwordHidden: true, sending: false });
   }
@@ -50,6 +66,7 @@ export class _LoginPageState extends ScreenState<LoginFields> {
     try {
       const { portalCall, portalFetch } = await loadRequests();
       const reply = await portalFetch(portalCall.login(userName, password));
+      if (!this.mounted || !this.shown) return;
       if (reply.status !== 200) {
         this.context.showMessage('La plataforma está experimentando problemas técnicos');
         return;
@@ -68,7 +85,7 @@ export class _LoginPageState extends ScreenState<LoginFields> {
         `Bienvenid@, ${typeof body.nomUsuario === 'string' ? body.nomUsuario : String(body.nomUsuario ?? 'null')}`,
       );
     } catch {
-      this.context.showMessage('No tienes conexión a internet');
+      if (this.mounted && this.shown) this.context.showMessage('No tienes conexión a internet');
     } finally {
       this.setState({ sending: false });
     }
@@ -78,6 +95,12 @@ export class _LoginPageState extends ScreenState<LoginFields> {
 export default function LoginPage() {
   const context = useScreenContext();
   const s = useScreenState(() => new _LoginPageState(context));
+  useIonViewWillEnter(() => {
+    s.shown = true;
+  });
+  useIonViewWillLeave(() => {
+    s.shown = false;
+  });
   const { userName, password, passwordHidden, sending } = s.fields;
   return (
     <>

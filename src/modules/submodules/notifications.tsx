@@ -20,6 +20,11 @@ interface NotificationsFields {
   _datosUsuario: JsonObject | null;
 }
 
+/** Whether a reply value can name a notification in a deletion. */
+export function isAlertId(value: unknown): value is number {
+  return typeof value === 'number' && Number.isSafeInteger(value);
+}
+
 /** Puts a record back where it was; past the end of the (since shortened) list it goes last. */
 export function reinsertAt<T>(list: T[], position: number, item: T): T[] {
   const next = [...list];
@@ -66,6 +71,9 @@ export class _NotificationsPageState extends ScreenState<NotificationsFields> {
   }
 
   async _deleteNotification(idAlerta: unknown): Promise<void> {
+    // Only a whole-number id names a notification on the portal; without one
+    // there is nothing to delete (and no "remove/null" to send).
+    if (!isAlertId(idAlerta)) return;
     const position = this.fields._notificaciones.findIndex((n) => n.id_alerta === idAlerta);
     if (position < 0) return;
     const record = this.fields._notificaciones[position];
@@ -127,6 +135,7 @@ function NotificationCard(props: { record: JsonObject; s: _NotificationsPageStat
           color="danger"
           aria-label="Eliminar notificación"
           title="Eliminar notificación"
+          disabled={!isAlertId(record.id_alerta)}
           onClick={() => void s._deleteNotification(record.id_alerta)}
         >
           <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
