@@ -309,6 +309,30 @@ describe('subject offer faults', () => {
     expect([values[3], values[9]]).toEqual(['3', '12']);
   });
 
+  it('shows markup in the offer notice and in a subject name as text, never running it', async () => {
+    const { page, portal } = app;
+    const notice = 'Oferta <img src="x" onerror="window.__hostile = 1"> abierta';
+    const name = '<img src="x" onerror="window.__hostile = 2">REDES';
+    await openPrograms(page);
+    portal.faults.add({
+      match: 'subjectOffer',
+      body: 'json',
+      times: 1,
+      json: { response: [{ ...SUBJECT, nom_materia: name }], msg_oferta: notice },
+    });
+    await openOffer(page);
+    await expectMessage(page, notice, null);
+    expect(await top(page).getByTestId('materia-title').innerText()).toBe(name);
+    const images = await page.evaluate(
+      () =>
+        [...document.querySelectorAll('ion-toast.message-bar')].filter((t) => t.shadowRoot?.querySelector('img'))
+          .length + document.querySelectorAll('.ion-page img[src="x"]').length,
+    );
+    expect(images).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as { __hostile?: number }).__hostile)).toBeUndefined();
+  });
+
   it('shows the accented texts of a reply in ISO-8859-1 without charset', async () => {
     const { page, portal } = app;
     await openPrograms(page);
