@@ -534,8 +534,9 @@ describe('enrollment faults', () => {
     await toGroups(page, subject);
     portal.faults.add({ match: 'enrollGroup', body: 'latin1', times: 1 });
     await groupCard(page, group).getByRole('button', { name: 'Inscribir' }).click();
-    await expectMessage(page, text, color);
-    expect(await ownMessages(page)).toEqual([text]);
+    await answered(page, portal, 'enrollGroup');
+    await expect.poll(() => ownMessages(page)).toEqual([text]);
+    expect((await messages(page)).find((m) => m.text === text)?.color).toBe(color);
     if (color === 'danger') {
       await groupCard(page, group).getByRole('button', { name: 'Inscribir' }).waitFor();
       expect(portal.calls('subjectOffer')).toHaveLength(1);
@@ -620,8 +621,9 @@ describe('withdrawal faults', () => {
     await toGroups(page, subject);
     portal.faults.add({ match: 'withdrawGroup', body: 'latin1', times: 1 });
     await confirmWithdrawal(page, '01');
-    await expectMessage(page, text, color);
-    expect(await ownMessages(page)).toEqual([text]);
+    await answered(page, portal, 'withdrawGroup');
+    await expect.poll(() => ownMessages(page)).toEqual([text]);
+    expect((await messages(page)).find((m) => m.text === text)?.color).toBe(color);
     if (color === 'danger') {
       await groupCard(page, '01').getByText('INSCRITA').waitFor();
       expect(portal.calls('subjectOffer')).toHaveLength(1);
