@@ -105,7 +105,9 @@ export class _MatriculaGroupsPageState extends ScreenState<GroupsFields> {
       const userData = await store.readRecord();
       if (userData === null) return;
       const reply = await portalFetch(portalCall.updateEnrollment(userData, this.updateQuery(group), group, 'enroll'));
-      if (reply.status !== 200) return;
+      // Left with the back arrow meanwhile: the outcome belongs to a screen that is gone, and going
+      // back from here would close the subject offer instead.
+      if (!this.mounted || reply.status !== 200) return;
       const body = reply.json();
       if (!isJsonObject(body)) throw new UnexpectedReply('la respuesta del servidor no es válida');
       const { data, errors } = body;
@@ -155,7 +157,8 @@ export class _MatriculaGroupsPageState extends ScreenState<GroupsFields> {
       const reply = await portalFetch(
         portalCall.updateEnrollment(userData, this.updateQuery(group), group, 'withdraw'),
       );
-      if (reply.status !== 200) return;
+      // As for the enrollment: a screen already left neither reports nor goes back.
+      if (!this.mounted || reply.status !== 200) return;
       const body = reply.json();
       if (!isJsonObject(body)) throw new UnexpectedReply('la respuesta del servidor no es válida');
       if (body.data !== undefined && body.data !== null) {
