@@ -21,7 +21,7 @@ describe('information screen', () => {
     expect(await page.getByAltText('VelmoraPlus Logo').last().isVisible()).toBe(true);
     await page.getByText('Velmora Plus App es la aplicación móvil diseñada para los estudiantes').waitFor();
     const versionColor = await page.getByTestId('app-version').evaluate((el) => getComputedStyle(el).color);
-    expect(versionColor).toBe('rgb(117, 117, 117)');
+    expect(versionColor).toBe('rgb(97, 97, 97)');
 
     const calls = portal.calls().length;
     const [popup] = await Promise.all([
