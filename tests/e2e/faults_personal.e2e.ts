@@ -337,6 +337,93 @@ describe('lookup sheets', () => {
     await sheet(page).getByText(s.row, { exact: true }).waitFor();
   });
 
+  it.each(SEARCHES.map((s) => [s.call, s] as const))(
+    '%s: a failed search keeps the typed text, and the next letter searches again',
+    async (_, s) => {
+      const { page, portal } = app;
+      await signedIn(page);
+      await openForm(page);
+      await field(page, s.label).click();
+      await waitForAnswers(portal, s.call);
+      const search = sheet(page).getByLabel('Escribe para buscar...');
+      portal.faults.add({ match: s.call, status: 500, times: 1 });
+      await search.pressSequentially(s.text.slice(0, -1));
+      await waitForAnswers(portal, s.call, s.text.length);
+      // The last search of the typed text failed: no result for it.
+      portal.faults.add({ match: s.call, status: 502, times: 1 });
+      await search.press('End');
+      await search.pressSequentially(s.text.slice(-1));
+      await sheet(page).getByText(s.empty, { exact: true }).waitFor();
+      expect(await search.inputValue()).toBe(s.text);
+      await search.press('Backspace');
+      await search.pressSequentially(s.text.slice(-1));
+      await sheet(page).getByText(s.row, { exact: true }).waitFor();
+      expect(await search.inputValue()).toBe(s.text);
+    },
+  );
+
+  it('shows markup in lookup rows as text and runs none of it', async () => {
+    const { page, portal } = app;
+    await signedIn(page);
+    await openForm(page);
+    const hostile = '<img src=x onerror="window.__pwned=1">BOGOTÁ';
+    portal.faults.add({
+      match: 'placeSearch',
+      body: 'json',
+      json: listReply([{ id_geopolitica: 11001, nom_div_geopolitica: hostile, nom_nacionalidad: '<b>COLOMBIA</b>' }]),
+      times: 1,
+    });
+    await field(page, 'Lugar de expedición del documento').click();
+    await sheet(page).getByText(hostile, { exact: true }).waitFor();
+    expect(await sheet(page).getByText('<b>COLOMBIA</b>', { exact: true }).count()).toBe(1);
+    expect(await sheet(page).locator('ion-list img, ion-list b').count()).toBe(0);
+    await sheet(page).getByText(hostile, { exact: true }).click();
+    await sheet(page).waitFor({ state: 'detached' });
+    expect(await shownValue(page, 'Lugar de expedición del documento')).toBe(hostile);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+  });
+
+  it('a late option list of a closed sheet does not reach the next sheet', async () => {
+    const { page, portal } = app;
+    await signedIn(page);
+    await openForm(page);
+    portal.faults.add({ match: 'optionTable', latencyMs: 900, times: 1 });
+    await field(page, 'Estado civil').click();
+    await sheet(page).getByLabel('Cargando').waitFor();
+    await page.keyboard.press('Escape');
+    await sheet(page).waitFor({ state: 'detached' });
+    await field(page, 'Género').click();
+    await sheet(page).getByRole('heading', { name: 'Seleccionar Género' }).waitFor();
+    await waitForAnswers(portal, 'optionTable', 2);
+    await page.waitForTimeout(400);
+    expect(await sheet(page).getByText('CASADO(A)').count()).toBe(0);
+    await sheet(page).getByText('OTRO', { exact: true }).click();
+    await sheet(page).waitFor({ state: 'detached' });
+    expect(await shownValue(page, 'Género')).toBe('OTRO');
+    expect(await shownValue(page, 'Estado civil')).toBe('SOLTERO(A)');
+  });
+
+  it('a late place list of a closed sheet does not reach the next sheet', async () => {
+    const { page, portal } = app;
+    await signedIn(page);
+    await openForm(page);
+    portal.faults.add({ match: 'placeSearch', latencyMs: 900, times: 1 });
+    await field(page, 'Lugar de nacimiento').click();
+    await sheet(page).getByLabel('Escribe para buscar...').waitFor();
+    await page.keyboard.press('Escape');
+    await sheet(page).waitFor({ state: 'detached' });
+    await field(page, 'Lugar de residencia').click();
+    await sheet(page).getByLabel('Escribe para buscar...').pressSequentially('tunja');
+    await sheet(page).getByText('TUNJA - BOYACÁ', { exact: true }).waitFor();
+    await waitForAnswers(portal, 'placeSearch', 3);
+    await page.waitForTimeout(400);
+    expect(await sheet(page).locator('ion-item').count()).toBe(1);
+    await sheet(page).getByText('TUNJA - BOYACÁ', { exact: true }).click();
+    await sheet(page).waitFor({ state: 'detached' });
+    expect(await shownValue(page, 'Lugar de residencia')).toBe('TUNJA - BOYACÁ');
+    expect(await shownValue(page, 'Lugar de nacimiento')).toBe('BUCARAMANGA - SANTANDER');
+  });
+
   const OPTION_FAULTS: Array<[string, Omit<Fault, 'match'>]> = [
     ['status 500', { status: 500 }],
     [
