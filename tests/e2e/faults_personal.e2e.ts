@@ -674,11 +674,8 @@ describe('legal notice and saving', () => {
       await expectMessage(page, text, color);
       await expectEdits(page);
       expect(demoRecord(app).dir_residencia).toBe('Calle 63 # 9-48 Apto 502');
-      // The two-line orange bar lies over the button for its 4 seconds; take it away.
-      await page.evaluate(() => {
-        for (const toast of document.querySelectorAll('ion-toast')) toast.remove();
-      });
-      await save(page);
+      // Saving again does not wait for the message bar to go: the button scrolls clear of it.
+      await top(page).getByRole('button', { name: 'GUARDAR CAMBIOS' }).click({ timeout: 2000 });
       await expect.poll(() => demoRecord(app).dir_residencia).toBe(ADDRESS);
       await expectMessage(page, OK, 'success');
       await expectEdits(page);
