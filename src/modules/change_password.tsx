@@ -72,6 +72,8 @@ export class _ChangePasswordPageState extends ScreenState<ChangePasswordFields> 
     this.setState({ _isLoading: true });
     try {
       const reply = await portalFetch(portalCall.changePassword(usuario, actual, nueva, confirmacion));
+      // The student left while the request ran: nothing is shown over the login screen.
+      if (!this.mounted) return;
       if (reply.status !== 200) {
         this._mostrarSnack(`Error del servidor: ${reply.status}`, 'danger');
         return;
@@ -90,7 +92,7 @@ export class _ChangePasswordPageState extends ScreenState<ChangePasswordFields> 
         this._mostrarSnack('Respuesta inesperada del servidor.', 'warning');
       }
     } catch {
-      this._mostrarSnack('Error de conexión. Revisa tu internet.', 'danger');
+      if (this.mounted) this._mostrarSnack('Error de conexión. Revisa tu internet.', 'danger');
     } finally {
       this.setState({ _isLoading: false });
     }

@@ -36,6 +36,8 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
     this.setState({ _isLoading: true });
     try {
       const reply = await portalFetch(portalCall.restorePassword(usuario));
+      // The student left while the request ran: nothing is shown over the login screen.
+      if (!this.mounted) return;
       if (reply.status !== 200) {
         this.show(`Error del servidor: ${reply.status}`);
         return;
@@ -52,7 +54,7 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
         this.show('Ocurrió un error inesperado al procesar la solicitud.');
       }
     } catch {
-      this.show('Error de conexión. Revisa tu internet.');
+      if (this.mounted) this.show('Error de conexión. Revisa tu internet.');
     } finally {
       this.setState({ _isLoading: false });
     }

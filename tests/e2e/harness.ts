@@ -151,3 +151,36 @@ export async function seriousA11yViolations(page: Page): Promise<string[]> {
       .map((v) => `${v.id}: ${v.nodes[0]?.target.join(' ')}`);
   });
 }
+
+/**
+ * Keeps every message bar the page shows from now on, so a test can tell
+ * that nothing was shown (call before the first navigation).
+ */
+export async function recordMessages(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __messageBars: Element[] };
+    w.__messageBars = [];
+    new MutationObserver((mutations) => {
+      for (const m of mutations) {
+        for (const node of m.addedNodes)
+          if (node instanceof Element && node.tagName === 'ION-TOAST') w.__messageBars.push(node);
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** The message bars shown since the page loaded, oldest first (needs `recordMessages`). */
+export async function shownMessages(page: Page): Promise<Array<{ text: string; color: string | null }>> {
+  return page.evaluate(() => {
+    const bars = (window as unknown as { __messageBars?: Array<Element & { message?: string; color?: string }> })
+      .__messageBars;
+    return (bars ?? []).map((t) => ({ text: String(t.message ?? ''), color: t.color ?? null }));
+  });
+}
+
+/** Waits until every call of this name that the portal received has been answered (or dropped). */
+export async function waitForAnswers(portal: DemoPortal, name: string, count = 1): Promise<void> {
+  await expect
+    .poll(() => portal.calls(name).filter((c) => c.status !== 0).length, { timeout: 10_000 })
+    .toBeGreaterThanOrEqual(count);
+}

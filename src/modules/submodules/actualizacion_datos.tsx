@@ -177,6 +177,8 @@ export class _ActualizarDatosScreenState extends ScreenState<ActualizarDatosFiel
       if (this.fields._idBarrioResidencia > 0) await this._obtenerNombreBarrioInicial(this.fields._idBarrioResidencia);
       this.showForm();
     } catch (error) {
+      // A failure that comes after the screen was closed has no one to tell.
+      if (!this.mounted) return;
       this._showSnack(`Error de conexión: ${describe(error)}`);
       this.showForm();
     }
