@@ -170,7 +170,7 @@ describe('grades screen under portal faults', () => {
   ])('partial grades with %s: every panel keeps its placeholder, the screen goes on working', async (_n, fault) => {
     const { page, portal } = app;
     portal.faults.add({ match: 'gradeDetails', ...fault });
-    const current = terms()[2];
+    const [, older, current] = terms();
     await openGrades(page);
     await expect.poll(() => panels(page).count()).toBe(current.courses.length);
     await expect
@@ -181,14 +181,39 @@ describe('grades screen under portal faults', () => {
     await page.waitForTimeout(300);
     expect(await panelBodies(page)).toEqual(current.courses.map(() => 'Cargando detalles...'));
     await expectSilence(page);
+    // Another period can be chosen meanwhile, and it stays chosen.
+    await choosePeriod(page, older.code);
+    expect(await title(page, 'Notas').textContent()).toBe(`Notas ${older.code}`);
+    await expect
+      .poll(() => panels(page).locator('.grade-panel-title').allTextContents())
+      .toEqual(older.courses.map((c) => c.nom_materia));
     // Once the portal answers again, choosing the period again fills the panels.
     portal.faults.clear();
-    await choosePeriod(page, current.code);
-    await panel(page, 'Estructuras de Datos').locator('button').click();
+    await choosePeriod(page, older.code);
+    await panel(page, 'Álgebra Lineal').locator('button').click();
     await expect
-      .poll(() => body(page, 'Estructuras de Datos').innerText())
-      .toBe('Nota 1: 3.5 - (30%)\nNota 2: 4 - (30%)\nDEF: 3.8');
+      .poll(() => body(page, 'Álgebra Lineal').innerText())
+      .toBe('Nota 1: 3 - (50%)\nNota 2: 3.2 - (50%)\nDEF: 3.1');
     expect(portal.calls('enrollmentRecords')).toHaveLength(1);
+  });
+
+  it('fills a period dialog opened before a slow period list arrives, and a code chosen there loads', async () => {
+    const { page, portal } = app;
+    portal.faults.add({ match: 'enrollmentRecords', latencyMs: 1500 });
+    const [previous, older, current] = terms();
+    await openGrades(page);
+    await openPeriodDialog(page);
+    expect(await periodDialog(page).locator('ion-item').count()).toBe(0);
+    await expect
+      .poll(() => periodDialog(page).locator('ion-item').allTextContents(), { timeout: 10_000 })
+      .toEqual([previous.code, older.code, current.code]);
+    await periodDialog(page).getByText(older.code, { exact: true }).click();
+    await expect.poll(() => periodDialog(page).count()).toBe(0);
+    expect(await title(page, 'Notas').textContent()).toBe(`Notas ${older.code}`);
+    await panel(page, 'Álgebra Lineal').locator('button').click();
+    await expect
+      .poll(() => body(page, 'Álgebra Lineal').innerText())
+      .toBe('Nota 1: 3 - (50%)\nNota 2: 3.2 - (50%)\nDEF: 3.1');
   });
 
   it('shows grade values, numbers and dates that come with another type as their text, accents included', async () => {
