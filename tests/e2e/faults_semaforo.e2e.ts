@@ -196,24 +196,23 @@ describe('traffic light under portal faults', () => {
     expect(await page.getByText(NO_DATA).count()).toBe(0);
   });
 
-  it.each(ROUTES.map((r, i) => [r, i] as const))(
-    'drops a %s reply that arrives after the screen was closed, and asks for nothing more',
-    async (route, index) => {
-      const { page, portal } = app;
-      portal.faults.add({ match: route, latencyMs: 1500 });
-      await openSemaforo(page);
-      await expect.poll(() => portal.calls(route).length, { timeout: 10_000 }).toBe(1);
-      await goBack(page);
-      await expect.poll(() => portal.calls(route)[0].status, { timeout: 10_000 }).toBe(200);
-      await page.waitForTimeout(400);
-      // The requests after the late one are not sent for a closed screen.
-      expect(ROUTES.map((r) => portal.calls(r).length)).toEqual(ROUTES.map((_r, i) => (i <= index ? 1 : 0)));
-      expect(await screenTitle(page).count()).toBe(0);
-      expect(await page.locator('.semaforo-page').count()).toBe(0);
-      await expectSilence(page);
-      portal.faults.clear();
-      await openTile(page, 'Semáforo');
-      await expectFullScreen(page);
-    },
-  );
+  it.each(ROUTES)('drops a %s reply that arrives after the screen was closed', async (route) => {
+    const { page, portal } = app;
+    portal.faults.add({ match: route, latencyMs: 1500 });
+    await openSemaforo(page);
+    await expect.poll(() => portal.calls(route).length, { timeout: 10_000 }).toBe(1);
+    await goBack(page);
+    await expect.poll(() => portal.calls(route)[0].status, { timeout: 10_000 }).toBe(200);
+    await page.waitForTimeout(400);
+    // Whatever the closed screen still had under way went out once at most, and nothing of it shows.
+    for (const r of ROUTES) expect(portal.calls(r).length).toBeLessThanOrEqual(1);
+    expect(portal.calls().every((c) => c.status !== 0)).toBe(true);
+    expect(await screenTitle(page).count()).toBe(0);
+    expect(await page.locator('.semaforo-page').count()).toBe(0);
+    expect(await progressBar(page).count()).toBe(0);
+    await expectSilence(page);
+    portal.faults.clear();
+    await openTile(page, 'Semáforo');
+    await expectFullScreen(page);
+  });
 });

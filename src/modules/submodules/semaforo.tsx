@@ -97,13 +97,9 @@ export class _SemaforoPage extends ScreenState<SemaforoFields> {
     try {
       const token = usuarioToken(userData);
       // One request at a time, one token for the three; no reply is read before all are in.
-      // A screen closed meanwhile asks for nothing more.
       const reply1 = await portalFetch(portalCall.semaforo(userData, idAlumPrograma, token));
-      if (!this.mounted) return;
       const reply2 = await portalFetch(portalCall.levelAverages(userData, idAlumPrograma, token));
-      if (!this.mounted) return;
       const reply3 = await portalFetch(portalCall.periodAverages(userData, idAlumPrograma, token));
-      if (!this.mounted) return;
 
       if (reply1.status === 200) {
         const asignaturas = responseList(reply1.json());
