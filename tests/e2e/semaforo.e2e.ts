@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { SemaforoState } from '../../demo-portal/routes/semaforo';
-import { currentMessage, DEMO2, openTile, signIn, useApp } from './harness';
+import { APP_ORIGIN, currentMessage, DEMO, DEMO2, fill, openTile, signIn, useApp } from './harness';
 
 const NO_DATA = 'No hay datos disponibles para el gráfico.';
 
@@ -13,6 +13,25 @@ async function openSemaforo(page: Page, user?: string, password?: string): Promi
 
 async function waitLoaded(page: Page): Promise<void> {
   await page.locator('.semaforo-page').first().waitFor();
+}
+
+/**
+ * Signs in and opens the "Promedio" tab with taps only, as on a phone. Once a
+ * page has seen a real mouse, Chromium replays that pointer after a tap (a
+ * hover update at the last mouse position), and the chart reads the
+ * resulting mouseout as the finger leaving: the tooltip would be gone again
+ * a few milliseconds after the touch.
+ */
+async function openPromedioByTouch(page: Page): Promise<void> {
+  await page.goto(`${APP_ORIGIN}/login`);
+  await fill(page, 'Usuario', DEMO.user);
+  await fill(page, 'Contraseña', DEMO.password);
+  await page.getByRole('button', { name: 'Entrar' }).tap();
+  await page.getByText('Programa').first().waitFor();
+  await page.locator('ion-item', { hasText: 'Semáforo' }).first().tap();
+  await waitLoaded(page);
+  await page.locator('ion-segment-button', { hasText: 'Promedio' }).tap();
+  await page.getByRole('heading', { name: 'Promedio por periodo' }).waitFor();
 }
 
 async function openPromedio(page: Page): Promise<void> {
@@ -34,11 +53,15 @@ async function touchChart(page: Page, id: 'nivel' | 'periodo', fractionX: number
     readout.evaluateAll((spans) =>
       spans.map((s) => ({ text: s.textContent, color: (s as HTMLElement).dataset.color })),
     );
+  const texts = async () => (await read()).map((l) => l.text);
   if (typeof expected[0] === 'string') {
-    await expect.poll(async () => (await read()).map((l) => l.text), { timeout: 5000 }).toEqual(expected);
+    await expect.poll(texts, { timeout: 5000 }).toEqual(expected);
   } else {
     await expect.poll(read, { timeout: 5000 }).toEqual(expected);
   }
+  // The tooltip stays up after the finger is lifted, not just for a moment.
+  await page.waitForTimeout(300);
+  expect(await texts()).toEqual(expected.map((l) => (typeof l === 'string' ? l : l.text)));
 }
 
 /** No message bar about this screen (the welcome may still be up). */
@@ -159,9 +182,7 @@ describe('traffic light', () => {
 
   it('draws both charts and the touch tooltip names the four lines in order', async () => {
     const { page } = app;
-    await openSemaforo(page);
-    await waitLoaded(page);
-    await openPromedio(page);
+    await openPromedioByTouch(page);
     expect(await page.getByText(NO_DATA).count()).toBe(0);
     const nivelBox = await page.getByRole('img', { name: /Promedio por semestre/ }).boundingBox();
     const periodoBox = await page.getByRole('img', { name: /Promedio por periodo/ }).boundingBox();

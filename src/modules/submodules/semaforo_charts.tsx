@@ -213,7 +213,10 @@ export function LineChart(props: LineChartProps) {
             external: ({ tooltip }) => {
               const readout = readoutRef.current;
               if (!readout) return;
-              const shown = tooltip.opacity === 0 ? [] : tooltip.dataPoints;
+              // Whether the tooltip is up is told by its active points: its
+              // opacity is still fading in (0 on the first touch) when this runs,
+              // and its data points outlive a hidden tooltip.
+              const shown = tooltip.getActiveElements().length === 0 ? [] : tooltip.dataPoints;
               readout.replaceChildren(
                 ...shown.map((item) => {
                   const line = document.createElement('span');
