@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { portalCsp } from './scripts/csp_plugin';
-import { ionicSplit } from './scripts/ionic_split';
+import { IONIC_COMPONENT, ionicSplit } from './scripts/ionic_split';
 
 const SETTINGS: Array<[name: string, pattern: RegExp, what: string]> = [
   ['VITE_PORTAL_BASE_URL', /^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/, 'the portal base URL, e.g. https://host/quenlor'],
@@ -23,8 +23,6 @@ function requirePortalSettings(env: Record<string, string>): Plugin {
     },
   };
 }
-
-const IONIC_COMPONENT = /node_modules\/@ionic\/core\/components\/ion-[a-z-]+\.js$/;
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');

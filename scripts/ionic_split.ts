@@ -12,6 +12,12 @@ const PROXY =
 const IMPORTED = /^import \{ (\w+) as ([\w$]+) \} from '(@ionic\/core\/components\/[a-z-]+\.js)';$/gm;
 const PREFIX = '\0ionic-proxy:';
 
+/**
+ * Ionic's component modules only define their element when a proxy renders
+ * it, but the package does not say they are free of side effects.
+ */
+export const IONIC_COMPONENT = /node_modules\/@ionic\/core\/components\/ion-[a-z-]+\.js$/;
+
 interface Proxy {
   factory: string;
   tag: string;
@@ -63,7 +69,7 @@ export function ionicSplit(): Plugin {
       if (id === entry) {
         return `${code}\nexport { createReactComponent as __createReactComponent, createInlineOverlayComponent as __createInlineOverlayComponent, createRoutingComponent as __createRoutingComponent };\n`;
       }
-      if (!/\/src\/.*\.tsx?$/.test(id) || !code.includes("'@ionic/react'")) return null;
+      if (id.includes('/node_modules/') || !/\.tsx?$/.test(id) || !code.includes("'@ionic/react'")) return null;
       return code.replace(IMPORT, (whole, names: string) => {
         const list = names
           .split(',')

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { IONIC_COMPONENT, ionicSplit } from '../../scripts/ionic_split';
 
 // The floor page and the token probe, built with the same toolchain and
 // target as the app (see ../../vite.config.ts) into dist-floor/.
@@ -20,7 +21,8 @@ export default defineConfig({
   root,
   base: '/',
   envDir: repo,
-  plugins: [react()],
+  // The same Ionic code splitting and tree-shaking as the app, so the floor is the stack's own.
+  plugins: [ionicSplit(), react()],
   logLevel: 'warn',
   build: {
     target: 'es2022',
@@ -28,6 +30,6 @@ export default defineConfig({
     outDir: resolve(repo, router ? 'dist-floor/router' : 'dist-floor'),
     emptyOutDir: true,
     chunkSizeWarningLimit: 1200,
-    rollupOptions: { input },
+    rollupOptions: { input, treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) } },
   },
 });
