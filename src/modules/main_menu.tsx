@@ -31,6 +31,7 @@ import { isJsonObject, type JsonObject, textOf } from '../codec';
 import { portalBaseUrl } from '../constants';
 import { LoadingBar } from '../frame/loading';
 import { useScreenContext } from '../frame/navigation';
+import { preloadScreens } from '../frame/pages';
 import { type ScreenContext, ScreenState, useScreenState } from '../frame/screen';
 import { portalCall, portalFetch } from '../portal_requests';
 import { store } from '../storage';
@@ -78,6 +79,8 @@ export class _MainMenuPage extends ScreenState<MainMenuFields> {
     );
     void this.fetchAndFilterUnidades().catch(() => undefined);
     void this._loadNotificationCount();
+    const idle = (window as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
+    (idle ?? ((cb: () => void) => setTimeout(cb, 300)))(preloadScreens);
   }
 
   async checkForExistingUserData(): Promise<JsonObject | null> {
