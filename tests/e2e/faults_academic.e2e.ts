@@ -337,7 +337,8 @@ describe('timetable screen under portal faults', () => {
     });
     await openSchedule(page);
     await expect.poll(() => title(page, 'Horario').textContent()).toBe('Horario 20262');
-    expect(periodsAsked()).toEqual(['', '20262']);
+    // The title changes first; the request for the new period follows on the next render.
+    await expect.poll(() => periodsAsked()).toEqual(['', '20262']);
     await event(page, 'Física Mecánica').first().click();
     await expect.poll(() => classDialog(page).locator('ion-title').textContent()).toBe('Física Mecánica');
     const shown = await rows(page);
