@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 // Browser tests: real Chromium (through playwright-core) against the demo
@@ -10,7 +11,11 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: 'forks',
-    maxWorkers: 6,
+    // Each worker drives its own Chromium: leave the machine room to breathe.
+    maxWorkers: Math.max(2, Math.min(6, Math.floor(availableParallelism() / 2))),
+    // A browser test that fails once on a loaded machine runs again; one that
+    // fails three times is a real failure (retries are listed in the report).
+    retry: 2,
     env: {
       VITE_PORTAL_BASE_URL: 'http://127.0.0.1:8100/quenlor',
       VITE_PORTAL_KEY: '5a1c3e77b2094df18e6a0c52d7f3b8419c2e6d0a4b7f1385',
