@@ -24,12 +24,18 @@
     return track(url, originalFetch(input, init));
   };
 
+  // No layout is forced here: the probe runs every frame and must not add
+  // work of its own to what it measures (checkVisibility needs style only).
   const visible = (el) => {
-    if (!el.isConnected || el.getClientRects().length === 0) return false;
-    if (el.closest('ion-refresher')) return false;
-    const style = getComputedStyle(el);
-    return style.visibility !== 'hidden' && style.display !== 'none';
+    if (!el.isConnected || el.closest('ion-refresher')) return false;
+    return el.checkVisibility ? el.checkVisibility({ visibilityProperty: true }) : el.getClientRects().length > 0;
   };
+
+  // Anything that changes the page: drawnState() is evaluated again only then.
+  let dirty = true;
+  new MutationObserver(() => {
+    dirty = true;
+  }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
 
   /** The page on top of the router outlet (the one the student sees). */
   const topPage = () => {
@@ -46,7 +52,16 @@
    * is loading (no progress bar or spinner), no portal request is in flight
    * and it has content: text, an image, a chart or an embedded page.
    */
+  let lastState = '';
+  let lastInflight = -1;
   const drawnState = () => {
+    if (!dirty && inflight === lastInflight) return lastState;
+    dirty = false;
+    lastInflight = inflight;
+    lastState = computeState();
+    return lastState;
+  };
+  const computeState = () => {
     const page = topPage();
     if (!page || page.classList.contains('ion-page-invisible')) return 'no-page';
     // The page the tap was made on, marked by markBelow(), is not the new screen.
@@ -58,8 +73,11 @@
     const content = page.querySelector('ion-content');
     if (!content) return 'no-content';
     if (content.textContent.includes('En construcción')) return 'placeholder';
-    // biome-ignore lint/performance/useDomNodeTextContent: only text that is shown counts
-    const hasText = content.innerText.trim().length > 0;
+    const texts = document.createTreeWalker(content, NodeFilter.SHOW_TEXT);
+    let hasText = false;
+    for (let n = texts.nextNode(); n && !hasText; n = texts.nextNode()) {
+      hasText = n.data.trim().length > 0 && n.parentElement !== null && visible(n.parentElement);
+    }
     const hasMedia = [...content.querySelectorAll('img, canvas, iframe, svg, ion-item, ion-card')].some(visible);
     return hasText || hasMedia ? 'drawn' : 'empty';
   };
@@ -76,7 +94,10 @@
     let state = '';
     let startedAt = started;
     for (;;) {
-      const now = await frame();
+      await frame();
+      // The frame's own timestamp can be long past when the main thread was
+      // busy; the time the check runs is when the screen was seen drawn.
+      const now = performance.now();
       state = drawnState();
       const ok = state === 'drawn' || state === 'placeholder';
       if (!ok || started !== startedAt) {
@@ -136,14 +157,16 @@
   };
 
   // Cold start: the first frame at which the login screen can be used.
+  // Only where the bench asks for it (window.__benchColdStart), so that it
+  // costs nothing on the pages that are timed for other figures.
   const watch = () => {
-    requestAnimationFrame((now) => {
+    requestAnimationFrame(() => {
       if (window.__bench.readyAt === null && document.readyState !== 'loading' && loginReady()) {
-        window.__bench.readyAt = now;
+        window.__bench.readyAt = performance.now();
         return;
       }
       if (performance.now() < 60000) watch();
     });
   };
-  watch();
+  if (window.__benchColdStart) watch();
 })();

@@ -45,7 +45,7 @@ function build(): void {
     env,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  for (const floor of ['page', 'router']) {
+  for (const floor of ['page', 'router', 'controls']) {
     execFileSync(process.execPath, [vite, 'build', '--config', 'bench/floor/vite.config.ts', '--mode', 'development'], {
       cwd: ROOT,
       env: { ...env, BENCH_FLOOR: floor },
@@ -91,6 +91,7 @@ interface Harness {
   portal: DemoPortal;
   floorPort: number;
   routerFloorPort: number;
+  controlsFloorPort: number;
   /** "listen" when the portal has port 8100, "route" when requests are forwarded to it. */
   mode: 'listen' | 'route';
   portalPort: number;
@@ -111,6 +112,8 @@ async function startHarness(): Promise<Harness> {
   const floorPort = await floor.listen(0);
   const routerFloor = new DemoPortal({ distDir: resolve(DIST_FLOOR, 'router') });
   const routerFloorPort = await routerFloor.listen(0);
+  const controlsFloor = new DemoPortal({ distDir: resolve(DIST_FLOOR, 'controls') });
+  const controlsFloorPort = await controlsFloor.listen(0);
   const browser = await chromium.launch({
     executablePath: findChromium() ?? undefined,
     headless: true,
@@ -130,16 +133,17 @@ async function startHarness(): Promise<Harness> {
     await close();
     await floor.close();
     await routerFloor.close();
+    await controlsFloor.close();
     await portal.close();
   };
-  return { browser, portal, floorPort, routerFloorPort, mode, portalPort };
+  return { browser, portal, floorPort, routerFloorPort, controlsFloorPort, mode, portalPort };
 }
 
 type Storage = Array<{ name: string; value: string }>;
 
 async function newPage(
   h: Harness,
-  options: { throttle?: boolean; storage?: Storage } = {},
+  options: { throttle?: boolean; storage?: Storage; coldStart?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession; errors: string[] }> {
   const context = await h.browser.newContext({
     viewport: PHONE,
@@ -162,6 +166,7 @@ async function newPage(
       }
     });
   }
+  if (options.coldStart) await context.addInitScript('window.__benchColdStart = true;');
   await context.addInitScript({ path: PROBE_PATH });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -179,7 +184,7 @@ interface ColdRun {
 
 /** One cold start: empty cache, navigate, first frame with "Entrar" usable; JS fetched until then. */
 async function coldStart(h: Harness, url: string, dir: string): Promise<ColdRun> {
-  const { context, page } = await newPage(h);
+  const { context, page } = await newPage(h, { coldStart: true });
   try {
     await page.goto(url);
     await page.waitForFunction(() => window.__bench?.readyAt !== null, undefined, { timeout: 30_000 });
@@ -341,16 +346,21 @@ async function main(): Promise<void> {
     const app: ColdRun[] = [];
     const floor: ColdRun[] = [];
     const routerFloor: ColdRun[] = [];
+    const controlsFloor: ColdRun[] = [];
     for (let i = 0; i < RUNS; i++) {
       app.push(await coldStart(h, `${APP_ORIGIN}/login`, DIST));
       floor.push(await coldStart(h, `http://127.0.0.1:${h.floorPort}/`, DIST_FLOOR));
       routerFloor.push(
         await coldStart(h, `http://127.0.0.1:${h.routerFloorPort}/router.html`, resolve(DIST_FLOOR, 'router')),
       );
+      controlsFloor.push(
+        await coldStart(h, `http://127.0.0.1:${h.controlsFloorPort}/controls.html`, resolve(DIST_FLOOR, 'controls')),
+      );
     }
     const appReady = median(app.map((r) => r.readyMs));
     const floorReady = median(floor.map((r) => r.readyMs));
     const routerReady = median(routerFloor.map((r) => r.readyMs));
+    const controlsReady = median(controlsFloor.map((r) => r.readyMs));
     const appJs = median(app.map((r) => r.jsGzip));
     const floorJs = median(floor.map((r) => r.jsGzip));
     rows.push({
@@ -368,6 +378,13 @@ async function main(): Promise<void> {
       met: null,
     });
     rows.push({
+      figure: '  the login controls alone in the outlet',
+      app: `${Math.round(controlsReady)} ms`,
+      reference: `ratio to floor ${round(controlsReady / floorReady, 2)}, app to it ${round(appReady / controlsReady, 2)}`,
+      target: '(explains the above)',
+      met: null,
+    });
+    rows.push({
       figure: 'JS (gzip) until login interactive',
       app: `${kb(appJs)} KB`,
       reference: `floor ${kb(floorJs)} KB, ratio ${round(appJs / floorJs, 2)}`,
@@ -381,6 +398,8 @@ async function main(): Promise<void> {
       medianAppMs: round(appReady),
       medianFloorMs: round(floorReady),
       medianFloorInRouterOutletMs: round(routerReady),
+      loginControlsInRouterOutletMs: controlsFloor.map((r) => round(r.readyMs)),
+      medianLoginControlsInRouterOutletMs: round(controlsReady),
       ratio: round(appReady / floorReady, 3),
     };
     results.loginJs = {

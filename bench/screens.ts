@@ -25,7 +25,8 @@ export const MODULE_SCREENS: ModuleScreen[] = [
     path: '/datos',
     source: 'src/modules/submodules/actualizacion_datos.tsx',
     open: { tile: 'Mis datos personales' },
-    serialTrips: 1,
+    // The record, then the name of its neighbourhood; the form waits for both.
+    serialTrips: 2,
   },
   {
     title: 'Matrícula',

@@ -9,10 +9,12 @@ const root = import.meta.dirname;
 const repo = resolve(root, '../..');
 
 // BENCH_FLOOR=router builds the floor inside the router outlet into
-// dist-floor/router/, on its own so that it shares no chunk with the floor.
-const router = process.env.BENCH_FLOOR === 'router';
-const input: Record<string, string> = router
-  ? { router: resolve(root, 'router.html') }
+// dist-floor/router/, and BENCH_FLOOR=controls the login screen's controls
+// into dist-floor/controls/, each on its own so that it shares no chunk.
+const variant =
+  process.env.BENCH_FLOOR === 'router' || process.env.BENCH_FLOOR === 'controls' ? process.env.BENCH_FLOOR : null;
+const input: Record<string, string> = variant
+  ? { [variant]: resolve(root, `${variant}.html`) }
   : // The token probe pulls in the app's request code: envDir gives it the
     // same VITE_PORTAL_* settings as the app.
     { index: resolve(root, 'index.html'), token: resolve(root, 'token.html') };
@@ -27,7 +29,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
-    outDir: resolve(repo, router ? 'dist-floor/router' : 'dist-floor'),
+    outDir: resolve(repo, variant ? `dist-floor/${variant}` : 'dist-floor'),
     emptyOutDir: true,
     chunkSizeWarningLimit: 1200,
     rollupOptions: { input, treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) } },

@@ -1,0 +1,75 @@
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import {
+  IonApp,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonRouterOutlet,
+  IonTitle,
+  IonToolbar,
+  setupIonicReact,
+} from '@ionic/react';
+import { IonReactRouter } from '@ionic/react-router';
+import { chevronForward, eye, key as keyIcon, lockClosed } from 'ionicons/icons';
+import { createRoot } from 'react-dom/client';
+import { Route } from 'react-router-dom';
+import logoApp from '../../src/assets/logoapp2.svg';
+import velmoraV from '../../src/assets/velmora_v.png';
+
+// The login screen's controls with none of the app around them (no frame,
+// no state, no storage, no message bar), inside the router outlet: tells how
+// much of the app's start-up is the screen's own toolkit controls.
+setupIonicReact({ mode: 'md' });
+
+function Controls() {
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Iniciar sesión</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <img src={logoApp} alt="Logo" width={220} height={90} />
+        <IonInput label="Usuario" labelPlacement="floating" fill="outline" />
+        <IonInput label="Contraseña" labelPlacement="floating" fill="outline" type="password">
+          <IonButton slot="end" fill="clear" aria-label="Mostrar contraseña">
+            <IonIcon slot="icon-only" icon={eye} aria-hidden="true" />
+          </IonButton>
+        </IonInput>
+        <IonButton expand="block">
+          Entrar
+          <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+        </IonButton>
+        <IonButton fill="clear" size="small">
+          <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />
+          Cambiar clave
+        </IonButton>
+        <IonButton fill="clear" size="small">
+          <IonIcon slot="start" icon={keyIcon} aria-hidden="true" />
+          ¿Olvidó su clave?
+        </IonButton>
+        <p>
+          Para procesos de matrícula y certificación preferiblemente use la <a href="#web">web de VelmoraPlus</a>.
+        </p>
+        <img src={velmoraV} alt="Institución" width={120} height={120} />
+      </IonContent>
+    </IonPage>
+  );
+}
+
+createRoot(document.getElementById('root') as HTMLElement).render(
+  <IonApp>
+    <IonReactRouter>
+      <IonRouterOutlet>
+        <Route path="/" component={Controls} />
+      </IonRouterOutlet>
+    </IonReactRouter>
+  </IonApp>,
+);
