@@ -4,7 +4,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
 import { Redirect, Route } from 'react-router-dom';
 import { useMessageBar } from './frame/message_bar';
-import { NavigationProvider } from './frame/navigation';
+import { NavigationProvider, RouterBridge } from './frame/navigation';
 import { eagerPage, lazyPage } from './frame/pages';
 import LoginPage from './modules/login';
 
@@ -55,6 +55,7 @@ function Frame() {
   return (
     <NavigationProvider showMessage={showMessage}>
       <IonReactRouter>
+        <RouterBridge />
         <ExitOnLastBack />
         <IonRouterOutlet>
           {routes.map(([path, Page]) => (

@@ -1,6 +1,6 @@
-import { useIonRouter } from '@ionic/react';
+import { type UseIonRouterResult, useIonRouter } from '@ionic/react';
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
-import { useHistory, useLocation } from 'react-router-dom';
+import { useHistory } from 'react-router-dom';
 import type { MessageColor, ScreenContext } from './screen';
 
 // The router knows how to push, replace and pop pages but not how to hand a
@@ -12,6 +12,8 @@ type Resolver = (result: unknown) => void;
 interface NavigationState {
   resolvers: Map<string, Resolver>;
   nextResult: { key: string; value: unknown } | null;
+  /** The toolkit's router, kept current by RouterBridge. */
+  router: UseIonRouterResult | null;
 }
 
 const NavigationContext = createContext<NavigationState | null>(null);
@@ -21,12 +23,24 @@ export function NavigationProvider(props: {
   showMessage: (text: string, color?: MessageColor) => void;
   children: ReactNode;
 }) {
-  const state = useRef<NavigationState>({ resolvers: new Map(), nextResult: null });
+  const state = useRef<NavigationState>({ resolvers: new Map(), nextResult: null, router: null });
   return (
     <NavigationContext.Provider value={state.current}>
       <MessageContext.Provider value={props.showMessage}>{props.children}</MessageContext.Provider>
     </NavigationContext.Provider>
   );
+}
+
+/**
+ * Rendered once inside the router: keeps the router where the screens can
+ * reach it without subscribing to it, so that a navigation does not draw
+ * every page of the stack again.
+ */
+export function RouterBridge() {
+  const router = useIonRouter();
+  const nav = useContext(NavigationContext);
+  if (nav) nav.router = router;
+  return null;
 }
 
 let counter = 0;
@@ -38,24 +52,21 @@ export interface PageLocationState {
 
 /** The params a page was opened with. */
 export function useNavParams<T>(): T | undefined {
-  // Pages below stay mounted and see later locations: keep the first one.
-  const location = useLocation<PageLocationState | undefined>();
-  const [params] = useState(() => location.state?.params as T | undefined);
+  // Read once, when the page is created: pages below stay mounted and must
+  // not follow later locations.
+  const history = useHistory<PageLocationState | undefined>();
+  const [params] = useState(() => history.location.state?.params as T | undefined);
   return params;
 }
 
 /** The navigation moves and the message bar, for a screen's state object. */
 export function useScreenContext(): ScreenContext {
-  const router = useIonRouter();
   const history = useHistory<PageLocationState>();
-  const location = useLocation<PageLocationState | undefined>();
   const nav = useContext(NavigationContext);
   const showMessage = useContext(MessageContext);
-  const [navKey] = useState(() => location.state?.navKey);
   // The context is captured once by the page's state object; it must keep
   // pointing at this page even after others are pushed on top.
-  const routerRef = useRef(router);
-  routerRef.current = router;
+  const [navKey] = useState(() => (history.location.state as PageLocationState | undefined)?.navKey);
 
   const settle = useCallback(
     (result: unknown) => {
@@ -67,8 +78,12 @@ export function useScreenContext(): ScreenContext {
     [nav, navKey],
   );
 
-  return useMemo<ScreenContext>(
-    () => ({
+  return useMemo<ScreenContext>(() => {
+    const router = (): UseIonRouterResult => {
+      if (!nav?.router) throw new Error('The screens are drawn outside the router.');
+      return nav.router;
+    };
+    return {
       showMessage,
       open<T>(path: string, params?: unknown) {
         counter += 1;
@@ -80,16 +95,16 @@ export function useScreenContext(): ScreenContext {
         return promise;
       },
       replace(path: string) {
-        routerRef.current.push(path, 'root', 'replace');
+        router().push(path, 'root', 'replace');
       },
       back(result?: unknown) {
         settle(result);
-        if (routerRef.current.canGoBack()) routerRef.current.goBack();
-        else routerRef.current.push('/menu', 'back', 'replace');
+        const current = router();
+        if (current.canGoBack()) current.goBack();
+        else current.push('/menu', 'back', 'replace');
       },
-    }),
-    [history, nav, settle, showMessage],
-  );
+    };
+  }, [history, nav, settle, showMessage]);
 }
 
 export function settlePending(nav: NavigationState | null, navKey: string | undefined): void {

@@ -1,5 +1,5 @@
 import { IonPage } from '@ionic/react';
-import { type ComponentType, lazy, Suspense, useEffect, useState } from 'react';
+import { type ComponentType, lazy, Suspense, useEffect, useMemo, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { type PageLocationState, settlePending, useNavigationState } from './navigation';
 import { CenteredSpinner } from './spinner';
@@ -21,21 +21,40 @@ export function preloadScreens(): void {
  * its result gets undefined.
  */
 export function lazyPage(load: () => Promise<{ default: ComponentType }>): ComponentType {
-  loaders.push(load);
-  const Screen = lazy(load);
+  // Once the code is here (fetched in the background, or by an earlier visit)
+  // the screen is drawn at once: going through Suspense would still show the
+  // spinner for a render and draw everything twice.
+  let loaded: ComponentType | null = null;
+  const remember = () =>
+    load().then((module) => {
+      loaded = module.default;
+      return module;
+    });
+  loaders.push(remember);
+  const LazyScreen = lazy(remember);
   // biome-ignore lint/correctness/noComponentHookFactories: made once per route, at module load
   function Page() {
     const location = useLocation<PageLocationState | undefined>();
     const [navKey] = useState(() => location.state?.navKey);
     const nav = useNavigationState();
     useEffect(() => () => settlePending(nav, navKey), [nav, navKey]);
-    return (
-      <IonPage>
-        <Suspense fallback={<CenteredSpinner />}>
-          <Screen />
-        </Suspense>
-      </IonPage>
-    );
+    // The router draws every page of the stack again on each navigation; the
+    // same element lets React skip the pages underneath (the screens read
+    // what they need from contexts, which still reach them).
+    return useMemo(() => {
+      const Screen = loaded;
+      return (
+        <IonPage>
+          {Screen ? (
+            <Screen />
+          ) : (
+            <Suspense fallback={<CenteredSpinner />}>
+              <LazyScreen />
+            </Suspense>
+          )}
+        </IonPage>
+      );
+    }, []);
   }
   return Page;
 }
@@ -43,10 +62,13 @@ export function lazyPage(load: () => Promise<{ default: ComponentType }>): Compo
 /** Same wrapper for a screen bundled with the first screen. */
 export function eagerPage(Screen: ComponentType): ComponentType {
   return function Page() {
-    return (
-      <IonPage>
-        <Screen />
-      </IonPage>
+    return useMemo(
+      () => (
+        <IonPage>
+          <Screen />
+        </IonPage>
+      ),
+      [],
     );
   };
 }
