@@ -7,7 +7,6 @@ import {
   IonButton,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInput,
   IonPage,
   IonRouterOutlet,
@@ -21,10 +20,12 @@ import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
 import logoApp from '../../src/assets/logoapp2.svg';
 import velmoraV from '../../src/assets/velmora_v.png';
+import { Icon } from '../../src/frame/icon';
 
-// The login screen's controls with none of the app around them (no frame,
-// no state, no storage, no message bar), inside the router outlet: tells how
-// much of the app's start-up is the screen's own toolkit controls.
+// The login screen's controls (the toolkit's, and the app's icons) with none
+// of the app around them (no frame, no state, no storage, no message bar),
+// inside the router outlet: tells how much of the app's start-up is the
+// screen's own controls.
 setupIonicReact({ mode: 'md' });
 
 function Controls() {
@@ -40,19 +41,19 @@ function Controls() {
         <IonInput label="Usuario" labelPlacement="floating" fill="outline" />
         <IonInput label="Contraseña" labelPlacement="floating" fill="outline" type="password">
           <IonButton slot="end" fill="clear" aria-label="Mostrar contraseña">
-            <IonIcon slot="icon-only" icon={eye} aria-hidden="true" />
+            <Icon slot="icon-only" icon={eye} />
           </IonButton>
         </IonInput>
         <IonButton expand="block">
           Entrar
-          <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+          <Icon slot="end" icon={chevronForward} />
         </IonButton>
         <IonButton fill="clear" size="small">
-          <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />
+          <Icon slot="start" icon={lockClosed} />
           Cambiar clave
         </IonButton>
         <IonButton fill="clear" size="small">
-          <IonIcon slot="start" icon={keyIcon} aria-hidden="true" />
+          <Icon slot="start" icon={keyIcon} />
           ¿Olvidó su clave?
         </IonButton>
         <p>

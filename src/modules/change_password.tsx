@@ -1,8 +1,9 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/react';
 import { eye, eyeOff, lockClosed, person } from 'ionicons/icons';
 import type { CSSProperties } from 'react';
 import { isJsonObject, textOf } from '../codec';
 import { PageAppBar } from '../frame/app_bar';
+import { Icon } from '../frame/icon';
 import { useScreenContext } from '../frame/navigation';
 import { type MessageColor, type ScreenContext, ScreenState, useScreenState } from '../frame/screen';
 import { portalCall, portalFetch } from '../portal_requests';
@@ -124,14 +125,14 @@ function _buildPasswordField(
       value={s.fields[input]}
       onIonInput={(e) => s.setState({ [input]: String(e.detail.value ?? '') } as Partial<ChangePasswordFields>)}
     >
-      <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />
+      <Icon slot="start" icon={lockClosed} />
       <IonButton
         slot="end"
         fill="clear"
         aria-label={isHidden ? `Mostrar ${label}` : `Ocultar ${label}`}
         onClick={() => s.setState({ [hidden]: !isHidden } as Partial<ChangePasswordFields>)}
       >
-        <IonIcon slot="icon-only" icon={isHidden ? eye : eyeOff} aria-hidden="true" />
+        <Icon slot="icon-only" icon={isHidden ? eye : eyeOff} />
       </IonButton>
     </IonInput>
   );
@@ -180,7 +181,7 @@ export default function ChangePasswordPage() {
               value={f._usuarioController}
               onIonInput={(e) => s.setState({ _usuarioController: String(e.detail.value ?? '') })}
             >
-              <IonIcon slot="start" icon={person} aria-hidden="true" />
+              <Icon slot="start" icon={person} />
             </IonInput>
             {_buildPasswordField(
               s,

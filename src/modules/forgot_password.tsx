@@ -1,7 +1,8 @@
-import { IonAlert, IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonAlert, IonButton, IonContent, IonInput, IonSpinner } from '@ionic/react';
 import { person } from 'ionicons/icons';
 import { isJsonObject, textOf } from '../codec';
 import { PageAppBar } from '../frame/app_bar';
+import { Icon } from '../frame/icon';
 import { useScreenContext } from '../frame/navigation';
 import { type MessageColor, type ScreenContext, ScreenState, useScreenState } from '../frame/screen';
 import { portalCall, portalFetch } from '../portal_requests';
@@ -118,7 +119,7 @@ export default function ForgotPasswordPage() {
               value={f._usuarioController}
               onIonInput={(e) => s.setState({ _usuarioController: String(e.detail.value ?? '') })}
             >
-              <IonIcon slot="start" icon={person} aria-hidden="true" />
+              <Icon slot="start" icon={person} />
             </IonInput>
             <IonButton type="submit" expand="block" style={{ fontWeight: 'bold', fontSize: 16 }}>
               RESTAURAR CLAVE

@@ -2,7 +2,6 @@ import {
   IonButton,
   IonContent,
   IonHeader,
-  IonIcon,
   IonInput,
   IonTitle,
   IonToolbar,
@@ -13,6 +12,7 @@ import { chevronForward, eye, eyeOff, key as keyIcon, lockClosed } from 'ionicon
 import logoApp from '../assets/logoapp2.svg';
 import velmoraV from '../assets/velmora_v.png';
 import { isJsonObject } from '../codec';
+import { Icon } from '../frame/icon';
 import { useScreenContext } from '../frame/navigation';
 import { type ScreenContext, ScreenState, useScreenState } from '../frame/screen';
 import { launchPortalHome } from '../links';
@@ -142,20 +142,20 @@ export default function LoginPage() {
               aria-label={passwordHidden ? 'Mostrar contraseña' : 'Ocultar contraseña'}
               onClick={() => s.setState({ passwordHidden: !passwordHidden })}
             >
-              <IonIcon slot="icon-only" icon={passwordHidden ? eye : eyeOff} aria-hidden="true" />
+              <Icon slot="icon-only" icon={passwordHidden ? eye : eyeOff} />
             </IonButton>
           </IonInput>
           <IonButton type="submit" expand="block" disabled={sending}>
             Entrar
-            <IonIcon slot="end" icon={chevronForward} aria-hidden="true" />
+            <Icon slot="end" icon={chevronForward} />
           </IonButton>
           <div className="login-links">
             <IonButton fill="clear" size="small" onClick={() => void s.context.open('/change-password')}>
-              <IonIcon slot="start" icon={lockClosed} aria-hidden="true" />
+              <Icon slot="start" icon={lockClosed} />
               Cambiar clave
             </IonButton>
             <IonButton fill="clear" size="small" onClick={() => void s.context.open('/forgot-password')}>
-              <IonIcon slot="start" icon={keyIcon} aria-hidden="true" />
+              <Icon slot="start" icon={keyIcon} />
               ¿Olvidó su clave?
             </IonButton>
           </div>

@@ -5,7 +5,6 @@ import {
   IonCard,
   IonContent,
   IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonList,
@@ -29,6 +28,7 @@ import trafficLight from '../assets/traffic_light.svg';
 import velmoraV from '../assets/velmora_v.png';
 import { isJsonObject, type JsonObject, textOf } from '../codec';
 import { portalBaseUrl } from '../constants';
+import { Icon } from '../frame/icon';
 import { LoadingBar } from '../frame/loading';
 import { useScreenContext } from '../frame/navigation';
 import { preloadScreens } from '../frame/pages';
@@ -204,7 +204,7 @@ export default function MainMenuPage() {
               aria-label={notificationCount >= 1 ? `Notificaciones: ${notificationCount}` : 'Notificaciones'}
               onClick={() => void s.context.open('/notifications')}
             >
-              <IonIcon slot="icon-only" icon={notificationsOutline} aria-hidden="true" />
+              <Icon slot="icon-only" icon={notificationsOutline} />
               {notificationCount >= 1 && (
                 <IonBadge color="danger" className="bell-badge" data-testid="bell-badge">
                   {notificationCount > 99 ? '99+' : notificationCount}
@@ -212,7 +212,7 @@ export default function MainMenuPage() {
               )}
             </IonButton>
             <IonButton aria-label="Cerrar sesión" onClick={() => void logOut(s.context).catch(() => undefined)}>
-              <IonIcon slot="icon-only" icon={exitOutline} aria-hidden="true" />
+              <Icon slot="icon-only" icon={exitOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -259,7 +259,7 @@ export default function MainMenuPage() {
                 </IonItem>
                 {TILES.map((tile) => (
                   <IonItem key={tile.path} button detail onClick={() => void s.context.open(tile.path)}>
-                    <IonIcon slot="start" icon={tile.icon} aria-hidden="true" />
+                    <Icon slot="start" icon={tile.icon} />
                     <IonLabel>
                       <h2>{tile.title}</h2>
                       <p>{tile.subtitle}</p>

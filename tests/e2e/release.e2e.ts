@@ -90,7 +90,7 @@ describe('release build under its Content-Security-Policy', () => {
       await page.getByRole('button', { name: 'Entrar' }).click();
       await page.locator('ion-item[button]', { hasText: 'Notas' }).first().waitFor();
       // Icons, images, the photo, styles and every request of the menu so far.
-      await expect.poll(() => page.locator('ion-icon').count()).toBeGreaterThan(0);
+      await expect.poll(() => page.locator('.app-icon').count()).toBeGreaterThan(0);
       for (const screen of MODULE_SCREENS) {
         const [selector, text] = openerTarget(screen.open);
         const drawn = (await page.evaluate(

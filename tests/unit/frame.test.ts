@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
 import { readFileSync } from 'node:fs';
+import { chevronForward, lockClosed, timeOutline } from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
 import { schemeColors, themeCss } from '../../scripts/theme';
+import { iconMask } from '../../src/frame/icon';
 import { decodeBody } from '../../src/portal_requests';
 import { store } from '../../src/storage';
 
@@ -58,4 +60,42 @@ describe('theme', () => {
     const committed = readFileSync('src/theme.generated.css', 'utf8');
     expect(committed).toContain(themeCss());
   });
+});
+
+describe('icons', () => {
+  /** The picture inside a mask value, as the browser will read it. */
+  const pictureOf = (mask: string): string => {
+    const quoted = /^url\("(.*)"\)$/s.exec(mask);
+    if (!quoted) throw new Error(`not a url(): ${mask}`);
+    const address = quoted[1].replace(/\\(.)/g, '$1');
+    return decodeURIComponent(address.slice(address.indexOf(',') + 1));
+  };
+
+  it.each([
+    ['an outline icon', timeOutline],
+    ['a stroked icon without the stroke-width class', chevronForward],
+    ['a filled icon', lockClosed],
+  ])('%s becomes a whole SVG that draws its own strokes', (_name, icon) => {
+    const mask = iconMask(icon);
+    // One url() with nothing that could end it early or start a fragment.
+    expect(mask.slice(5, -2)).not.toMatch(/["#\s]/);
+    const svg = new DOMParser().parseFromString(pictureOf(mask), 'image/svg+xml');
+    expect(svg.querySelector('parsererror')).toBeNull();
+    const style = svg.querySelector('svg > style')?.textContent ?? '';
+    expect(style).toContain('.ionicon-fill-none{fill:none}');
+    expect(style).toContain('.ionicon{stroke:black}');
+    expect(svg.querySelectorAll('path').length).toBeGreaterThan(0);
+  });
+
+  it.each(['/assets/a"b\\c).svg', '/assets/x");background:url("//evil.example/y.svg'])(
+    "keeps an app picture's address %s inside its url(), on the app's origin",
+    (icon) => {
+      const mask = iconMask(icon);
+      const inside = /^url\("((?:[^"\\]|\\.)*)"\)$/s.exec(mask);
+      expect(inside, mask).not.toBeNull();
+      const address = new URL((inside as RegExpExecArray)[1].replace(/\\(.)/g, '$1'));
+      expect(address.origin).toBe(new URL(document.baseURI).origin);
+      expect(address.pathname.startsWith('/assets/')).toBe(true);
+    },
+  );
 });

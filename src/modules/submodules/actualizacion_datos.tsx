@@ -5,7 +5,6 @@ import {
   IonCheckbox,
   IonContent,
   IonDatetime,
-  IonIcon,
   IonInput,
   IonModal,
   IonProgressBar,
@@ -42,6 +41,7 @@ import { OPTION_TABLES, type OptionTable, type PortalCall, portalCall, portalFet
 import { store } from '../../storage';
 import { decodeRecord } from '../../util';
 import './actualizacion_datos.css';
+import { Icon } from '../../frame/icon';
 import {
   dateFieldText,
   EMPTY_VALUES,
@@ -402,8 +402,8 @@ function _buildReadOnlyField(label: string, value: string, symbol: string) {
       readonly
       value={value}
     >
-      <IonIcon slot="start" icon={symbol} aria-hidden="true" className="datos-symbol-grey" />
-      <IonIcon slot="end" icon={lockClosed} aria-hidden="true" className="datos-lock" />
+      <Icon slot="start" icon={symbol} className="datos-symbol-grey" />
+      <Icon slot="end" icon={lockClosed} className="datos-lock" />
     </IonInput>
   );
 }
@@ -431,7 +431,7 @@ function _buildTextField(
       value={s.fields[holder]}
       onIonInput={(e) => s.setState({ [holder]: String(e.detail.value ?? '') } as Partial<ActualizarDatosFields>)}
     >
-      <IonIcon slot="start" icon={symbol} aria-hidden="true" className="datos-symbol" />
+      <Icon slot="start" icon={symbol} className="datos-symbol" />
     </IonInput>
   );
 }
@@ -454,8 +454,8 @@ function tapField(label: string, value: string, symbol: string, endSymbol: strin
         }
       }}
     >
-      <IonIcon slot="start" icon={symbol} aria-hidden="true" className="datos-symbol" />
-      <IonIcon slot="end" icon={endSymbol} aria-hidden="true" className="datos-end-symbol" />
+      <Icon slot="start" icon={symbol} className="datos-symbol" />
+      <Icon slot="end" icon={endSymbol} className="datos-end-symbol" />
     </IonInput>
   );
 }
@@ -513,7 +513,7 @@ function Photo(props: { s: S }) {
   if (address === null || f.photoFailed) {
     return (
       <div className="datos-photo datos-photo-placeholder" role="img" aria-label="Sin fotografía">
-        <IonIcon icon={person} aria-hidden="true" />
+        <Icon icon={person} />
       </div>
     );
   }
@@ -694,7 +694,7 @@ export default function ActualizarDatosScreen() {
               </button>
             </div>
             <IonButton expand="block" className="datos-save" onClick={() => void s._actualizarDatos()}>
-              <IonIcon slot="start" icon={save} aria-hidden="true" />
+              <Icon slot="start" icon={save} />
               GUARDAR CAMBIOS
             </IonButton>
           </div>

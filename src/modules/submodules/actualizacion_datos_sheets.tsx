@@ -1,6 +1,7 @@
-import { IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList, IonModal, IonSpinner } from '@ionic/react';
+import { IonContent, IonInput, IonItem, IonLabel, IonList, IonModal, IonSpinner } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
+import { Icon } from '../../frame/icon';
 
 // The lookup sheets of the personal-data form. Each opening gets a fresh
 // session object, created by the tap that opens the sheet, so the requests
@@ -177,7 +178,7 @@ function SearchSheetBody<Row>(props: {
           value={session.text}
           onIonInput={(e) => session.type(String(e.detail.value ?? ''))}
         >
-          <IonIcon slot="start" icon={search} aria-hidden="true" />
+          <Icon slot="start" icon={search} />
         </IonInput>
       </div>
       {session.searching ? (

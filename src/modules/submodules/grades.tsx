@@ -1,4 +1,4 @@
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { isJsonObject, type JsonObject, textOf } from '../../codec';
 import { PageAppBar } from '../../frame/app_bar';
@@ -17,6 +17,7 @@ import {
   periodoOf,
 } from './periods';
 import './grades.css';
+import { Icon } from '../../frame/icon';
 
 /** One run of a panel's rich text. */
 export interface TextRun {
@@ -198,7 +199,7 @@ export default function GradesPage() {
                     <span className="grade-panel-title" id={`${bodyId}-title`}>
                       {textOf(materia.nom_materia_e)}
                     </span>
-                    <IonIcon icon={chevronDown} className="grade-panel-icon" aria-hidden="true" />
+                    <Icon icon={chevronDown} className="grade-panel-icon" />
                   </button>
                   <section
                     className="grade-panel-body"

@@ -1,4 +1,4 @@
-import { IonCard, IonCardContent, IonContent, IonIcon } from '@ionic/react';
+import { IonCard, IonCardContent, IonContent } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { isJsonObject, type JsonObject, textOf } from '../../codec';
 import { PageAppBar } from '../../frame/app_bar';
@@ -9,6 +9,7 @@ import { portalCall, portalFetch } from '../../portal_requests';
 import { store } from '../../storage';
 import { objectRows, SingleOpen, subjectsParamsOf } from './matricula_logic';
 import './matricula.css';
+import { Icon } from '../../frame/icon';
 
 interface MatriculaFields {
   _isLoading: boolean;
@@ -81,7 +82,7 @@ export default function MatriculaPage() {
                     <div>{`Estado: ${textOf(programa.est_pro_realizado, 'N/A')}`}</div>
                     <div className="matricula-activity">{textOf(programa.nom_actividad, '')}</div>
                   </div>
-                  <IonIcon className="matricula-trailing" icon={chevronForward} aria-hidden="true" />
+                  <Icon className="matricula-trailing" icon={chevronForward} />
                 </IonCardContent>
               </IonCard>
             ))}

@@ -1,4 +1,4 @@
-import { IonAlert, IonButton, IonCard, IonCardContent, IonContent, IonIcon } from '@ionic/react';
+import { IonAlert, IonButton, IonCard, IonCardContent, IonContent } from '@ionic/react';
 import DOMPurify from 'dompurify';
 import { checkmarkCircle, locationOutline, peopleOutline, personOutline, timeOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
@@ -19,6 +19,7 @@ import {
   UnexpectedReply,
 } from './matricula_logic';
 import './matricula.css';
+import { Icon } from '../../frame/icon';
 
 interface GroupsFields {
   _isLoading: boolean;
@@ -192,7 +193,7 @@ function ServerHtml(props: { html: string }) {
 export function _buildInfoRow(icon: string, label: string, value: string): ReactNode {
   return (
     <div className="grupo-row">
-      <IonIcon className="grupo-row-icon" icon={icon} aria-hidden="true" />
+      <Icon className="grupo-row-icon" icon={icon} />
       <span className="grupo-row-label">{`${label}: `}</span>
       <ServerHtml html={value} />
     </div>
@@ -211,7 +212,7 @@ function GrupoCard(props: { group: JsonObject; onInscribir: () => void; onRetira
       <IonCardContent>
         <div className="grupo-title-row">
           <span className="grupo-title">{`Grupo: ${textOf(group.num_grupo)}`}</span>
-          {enrolled && <IonIcon className="grupo-check" icon={checkmarkCircle} aria-label="Grupo inscrito" />}
+          {enrolled && <Icon className="grupo-check" icon={checkmarkCircle} label="Grupo inscrito" />}
         </div>
         <hr className="grupo-divider" />
         {_buildInfoRow(personOutline, 'Docente', textOf(group.nom_docente, 'Por asignar'))}

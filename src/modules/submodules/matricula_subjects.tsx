@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-} from '@ionic/react';
+import { IonButton, IonCard, IonCardContent, IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import {
   checkmarkCircle,
   chevronForward,
@@ -37,6 +29,7 @@ import {
   type SubjectsParams,
 } from './matricula_logic';
 import './matricula.css';
+import { Icon } from '../../frame/icon';
 
 interface SubjectsFields {
   _isLoading: boolean;
@@ -131,13 +124,13 @@ function CreditosAlert(props: { resumen: Resumen; onOpenSummary: () => void }) {
           onOpenSummary();
         }}
       >
-        <IonIcon
+        <Icon
           className="creditos-icon"
           icon={reached ? checkmarkCircle : informationCircle}
-          aria-label={reached ? 'Límite alcanzado' : 'Información'}
+          label={reached ? 'Límite alcanzado' : 'Información'}
         />
         <span className="creditos-line">{line}</span>
-        <IonIcon className="creditos-arrow" icon={chevronForward} aria-hidden="true" />
+        <Icon className="creditos-arrow" icon={chevronForward} />
       </button>
       {reached && (
         <>
@@ -179,9 +172,9 @@ function MateriaCard(props: { materia: JsonObject; cerrada: boolean; onTap: () =
           {msgCju !== undefined && msgCju !== null && <div className="materia-cju">{textOf(msgCju)}</div>}
         </div>
         {cerrada ? (
-          <IonIcon className="matricula-trailing matricula-lock" icon={lockClosed} aria-label="Matrícula cerrada" />
+          <Icon className="matricula-trailing matricula-lock" icon={lockClosed} label="Matrícula cerrada" />
         ) : (
-          <IonIcon className="matricula-trailing" icon={chevronForward} aria-hidden="true" />
+          <Icon className="matricula-trailing" icon={chevronForward} />
         )}
       </IonCardContent>
     </IonCard>
@@ -208,7 +201,7 @@ export default function MatriculaSubjectsPage() {
         defaultHref="/matricula"
         end={
           <IonButton aria-label="Resumen de matrícula" onClick={() => s.abrirResumen()}>
-            <IonIcon slot="icon-only" icon={informationCircleOutline} aria-hidden="true" />
+            <Icon slot="icon-only" icon={informationCircleOutline} />
           </IonButton>
         }
       />

@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonContent, IonIcon } from '@ionic/react';
+import { IonButton, IonCard, IonContent } from '@ionic/react';
 import { close, informationCircle } from 'ionicons/icons';
 import { isJsonObject, type JsonObject, textOf } from '../../codec';
 import { PageAppBar } from '../../frame/app_bar';
@@ -11,6 +11,7 @@ import { decodeRecord } from '../../util';
 import { sanitizeNotificationHtml } from './notifications_html';
 import { _formatRelativeTime } from './notifications_time';
 import './notifications.css';
+import { Icon } from '../../frame/icon';
 
 interface NotificationsFields {
   _isLoading: boolean;
@@ -116,7 +117,7 @@ function NotificationCard(props: { record: JsonObject; s: _NotificationsPageStat
   return (
     <IonCard className="notification-card" data-testid="notification">
       <div className="notification-row">
-        <IonIcon className="notification-icon" icon={informationCircle} aria-hidden="true" />
+        <Icon className="notification-icon" icon={informationCircle} />
         <div className="notification-body">
           {typeof message === 'string' ? (
             <div
@@ -138,7 +139,7 @@ function NotificationCard(props: { record: JsonObject; s: _NotificationsPageStat
           disabled={!isAlertId(record.id_alerta)}
           onClick={() => void s._deleteNotification(record.id_alerta)}
         >
-          <IonIcon slot="icon-only" icon={close} aria-hidden="true" />
+          <Icon slot="icon-only" icon={close} />
         </IonButton>
       </div>
     </IonCard>

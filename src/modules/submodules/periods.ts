@@ -1,20 +1,11 @@
-import {
-  IonButton,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonPopover,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonItem, IonLabel, IonList, IonModal, IonPopover, IonTitle, IonToolbar } from '@ionic/react';
 import { ellipsisVertical } from 'ionicons/icons';
 import { createElement as h, type MouseEvent, useId, useState } from 'react';
 import { isJsonObject, type JsonObject, textOf } from '../../codec';
 import { portalCall, portalFetch } from '../../portal_requests';
 import { store } from '../../storage';
 import './periods.css';
+import { Icon } from '../../frame/icon';
 
 // The grades and the schedule screens learn their periods the same way and
 // offer the same menu and dialog; both use this one implementation and only
@@ -101,7 +92,7 @@ export function PeriodMenu(props: { onSelect: (value: string) => void }) {
           setOpen(true);
         },
       },
-      h(IonIcon, { slot: 'icon-only', icon: ellipsisVertical, 'aria-hidden': 'true' }),
+      h(Icon, { slot: 'icon-only', icon: ellipsisVertical }),
     ),
     h(
       IonPopover,

@@ -3,7 +3,7 @@ import esLocale from '@fullcalendar/core/locales/es';
 import FullCalendar from '@fullcalendar/react';
 import rrulePlugin from '@fullcalendar/rrule';
 import timeGridPlugin from '@fullcalendar/timegrid';
-import { IonAvatar, IonButton, IonContent, IonIcon, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import { IonAvatar, IonButton, IonContent, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { calendarOutline, locationOutline, peopleOutline, person, timeOutline } from 'ionicons/icons';
 import { useRef } from 'react';
 import { isJsonObject, type JsonObject, textOf } from '../../codec';
@@ -33,6 +33,7 @@ import {
   periodoOf,
 } from './periods';
 import './schedule.css';
+import { Icon } from '../../frame/icon';
 
 /** The calendar's own texts, in Spanish whatever the device says. */
 export const CALENDAR_TEXTS = {
@@ -414,24 +415,24 @@ function ClassDialog(props: { s: _SchedulePage }) {
         <div className="app-dialog-content class-dialog-rows">
           <div className="class-row">
             <IonAvatar className="class-avatar" aria-label="Docente" role="img">
-              <IonIcon icon={person} aria-hidden="true" />
+              <Icon icon={person} />
             </IonAvatar>
             <span className="class-teacher">{_tapped?.teacher ?? 'Docente sin asignar'}</span>
           </div>
           <div className="class-row">
-            <IonIcon icon={calendarOutline} className="class-icon" aria-label="Fecha" role="img" />
+            <Icon icon={calendarOutline} className="class-icon" label="Fecha" />
             <span className="class-date">{_tappedDate}</span>
           </div>
           <div className="class-row">
-            <IonIcon icon={timeOutline} className="class-icon" aria-label="Hora" role="img" />
+            <Icon icon={timeOutline} className="class-icon" label="Hora" />
             <span className="class-small">{_tappedTimeRange}</span>
           </div>
           <div className="class-row">
-            <IonIcon icon={peopleOutline} className="class-icon" aria-label="Grupo" role="img" />
+            <Icon icon={peopleOutline} className="class-icon" label="Grupo" />
             <span className="class-small">{`Grupo ${_tapped?.group ?? ''}`}</span>
           </div>
           <div className="class-row">
-            <IonIcon icon={locationOutline} className="class-icon" aria-label="Aula" role="img" />
+            <Icon icon={locationOutline} className="class-icon" label="Aula" />
             <span className="class-small">{_tappedRoom ?? 'Aula sin asignar'}</span>
           </div>
         </div>

@@ -3,7 +3,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonItem,
   IonLabel,
   IonProgressBar,
@@ -40,6 +39,7 @@ import {
   unidadesText,
 } from './semaforo_data';
 import './semaforo.css';
+import { Icon } from '../../frame/icon';
 
 export interface SemaforoFields {
   _isLoaded: boolean;
@@ -188,14 +188,12 @@ function DetailCell({ item }: { item: DetailItem }) {
   return (
     <div className="semaforo-detail-item">
       {item.icon === 'equivalente' && icon && (
-        <IonIcon icon={icon.icon} style={{ color: icon.color }} className="semaforo-detail-lead" aria-hidden="true" />
+        <Icon icon={icon.icon} color={icon.color} className="semaforo-detail-lead" />
       )}
       <div>
         <div className="semaforo-detail-label">{item.label}</div>
         <div className="semaforo-detail-value">
-          {item.icon !== 'equivalente' && icon && (
-            <IonIcon icon={icon.icon} style={{ color: icon.color }} aria-hidden="true" />
-          )}
+          {item.icon !== 'equivalente' && icon && <Icon icon={icon.icon} color={icon.color} />}
           <span>{item.value}</span>
         </div>
       </div>
@@ -223,7 +221,7 @@ function MateriaTile({ record, page }: { record: JsonObject; page: _SemaforoPage
             {textOf(record.nom_materia, '')}
           </div>
         </IonLabel>
-        <IonIcon slot="end" icon={open ? chevronUp : chevronDown} aria-hidden="true" />
+        <Icon slot="end" icon={open ? chevronUp : chevronDown} />
       </IonItem>
       {open && page.buildMateriaDetails(record)}
     </div>
