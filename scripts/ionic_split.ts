@@ -11,6 +11,8 @@ const PROXY =
   /^const (Ion\w+) = \/\*@__PURE__\*\/ (createReactComponent|createInlineOverlayComponent|createRoutingComponent)\('([a-z-]+)', (.*)\);$/gm;
 const IMPORTED = /^import \{ (\w+) as ([\w$]+) \} from '(@ionic\/core\/components\/[a-z-]+\.js)';$/gm;
 const PREFIX = '\0ionic-proxy:';
+const UNMARKED_ELEMENT = /(const \w+=)(\w+)\(class /g;
+const UNMARKED_FACTORY = /^(const \w+ = )(createForwardRef|createReactComponent|React\.memo|React\.createContext)\(/gm;
 
 /**
  * Ionic's component modules only define their element when a proxy renders
@@ -66,8 +68,18 @@ export function ionicSplit(): Plugin {
       ].join('\n');
     },
     transform(code, id) {
+      if (IONIC_COMPONENT.test(id)) {
+        // Each component module wraps its element class in a call that only
+        // prepares it (defining it waits for a proxy to render); unmarked, the
+        // call keeps every component that @ionic/react merely imports.
+        return code.replace(UNMARKED_ELEMENT, '$1/*@__PURE__*/$2(class ');
+      }
       if (id === entry) {
-        return `${code}\nexport { createReactComponent as __createReactComponent, createInlineOverlayComponent as __createInlineOverlayComponent, createRoutingComponent as __createRoutingComponent };\n`;
+        // Its wrappers (IonNav, IonTabBar, IonIcon, ...) are made by calls the
+        // bundler must assume have effects, which keeps them, and the elements
+        // they define, in the first chunk even when no screen uses them.
+        const pure = code.replace(UNMARKED_FACTORY, '$1/*@__PURE__*/ $2(');
+        return `${pure}\nexport { createReactComponent as __createReactComponent, createInlineOverlayComponent as __createInlineOverlayComponent, createRoutingComponent as __createRoutingComponent };\n`;
       }
       if (id.includes('/node_modules/') || !/\.tsx?$/.test(id) || !code.includes("'@ionic/react'")) return null;
       return code.replace(IMPORT, (whole, names: string) => {
