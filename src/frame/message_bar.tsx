@@ -1,11 +1,15 @@
-import { toastController } from '@ionic/core/components';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { useCallback, useRef } from 'react';
 import type { MessageColor } from './screen';
 
-defineToast();
+const loadToast = () => import('./message_toast');
 
-type Shown = { color: MessageColor; toast: HTMLIonToastElement };
+/** Fetches the message bar's code ahead of the first message (once the first screen is up). */
+export function prefetchMessageBar(): void {
+  void loadToast().catch(() => undefined);
+}
+
+/** The message that is up, or about to be: set at once, its toast once made. */
+type Shown = { color: MessageColor; toast: HTMLIonToastElement | null };
 
 /**
  * The app-wide message bar. It belongs to the frame, not to a page, so a
@@ -20,7 +24,11 @@ export function useMessageBar(): (text: string, color?: MessageColor) => void {
   const waiting = useRef<{ text: string; color: MessageColor } | null>(null);
 
   const present = useCallback(async (text: string, color: MessageColor) => {
+    // Taken at once, so that the rules above hold while the toast is made.
+    const entry: Shown = { color, toast: null };
     const previous = shown.current;
+    shown.current = entry;
+    const { toastController } = await loadToast();
     const toast = await toastController.create({
       message: text,
       duration: 4000,
@@ -30,10 +38,15 @@ export function useMessageBar(): (text: string, color?: MessageColor) => void {
       // Announced by screen readers as it appears.
       htmlAttributes: { role: 'status', 'aria-live': 'polite', 'data-testid': 'message-bar' },
     });
-    shown.current = { color, toast };
-    void previous?.toast.dismiss();
+    // A newer message came while this one was being made: it is not shown.
+    if (shown.current !== entry) {
+      toast.remove();
+      return;
+    }
+    entry.toast = toast;
+    void previous?.toast?.dismiss();
     void toast.onDidDismiss().then(() => {
-      if (shown.current?.toast !== toast) return;
+      if (shown.current !== entry) return;
       shown.current = null;
       const next = waiting.current;
       waiting.current = null;

@@ -5,14 +5,20 @@ import {
   IonInput,
   IonTitle,
   IonToolbar,
+  useIonViewDidEnter,
   useIonViewWillEnter,
   useIonViewWillLeave,
 } from '@ionic/react';
-import { chevronForward, eye, eyeOff, key as keyIcon, lockClosed } from 'ionicons/icons';
+import chevronForward from 'ionicons/dist/svg/chevron-forward.svg';
+import eye from 'ionicons/dist/svg/eye.svg';
+import eyeOff from 'ionicons/dist/svg/eye-off.svg';
+import keyIcon from 'ionicons/dist/svg/key.svg';
+import lockClosed from 'ionicons/dist/svg/lock-closed.svg';
 import logoApp from '../assets/logoapp2.svg';
 import velmoraV from '../assets/velmora_v.png';
 import { isJsonObject } from '../codec';
 import { Icon } from '../frame/icon';
+import { prefetchMessageBar } from '../frame/message_bar';
 import { useScreenContext } from '../frame/navigation';
 import { type ScreenContext, ScreenState, useScreenState } from '../frame/screen';
 import { launchPortalHome } from '../links';
@@ -35,6 +41,7 @@ export class _LoginPageState extends ScreenState<LoginFields> {
    * dropped: it must not replace the screen the student is typing in.
    */
   shown = true;
+  private prefetched = false;
 
   constructor(context: ScreenContext) {
     super(context, { userName: '', password: '', passwordHidden: true, sending: false });
@@ -42,8 +49,17 @@ export class _LoginPageState extends ScreenState<LoginFields> {
 
   override initState(): void {
     void this.checkForExistingUserData();
+  }
+
+  /** Once the screen is up and the browser has nothing else to do, the code for "Entrar" is fetched. */
+  prefetchRequests(): void {
+    if (this.prefetched) return;
+    this.prefetched = true;
     const idle = (window as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
-    (idle ?? ((cb: () => void) => setTimeout(cb, 200)))(() => void loadRequests());
+    (idle ?? ((cb: () => void) => setTimeout(cb, 200)))(() => {
+      void loadRequests();
+      prefetchMessageBar();
+    });
   }
 
   async checkForExistingUserData(): Promise<void> {
@@ -98,6 +114,9 @@ export default function LoginPage() {
   useIonViewWillEnter(() => {
     s.shown = true;
   });
+  // Not before the screen is drawn: the browser's idle moments while it is
+  // still being built belong to the first draw.
+  useIonViewDidEnter(() => s.prefetchRequests());
   useIonViewWillLeave(() => {
     s.shown = false;
   });

@@ -13,15 +13,13 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import {
-  calendarOutline,
-  checkmarkDoneOutline,
-  documentTextOutline,
-  exitOutline,
-  notificationsOutline,
-  personOutline,
-  timeOutline,
-} from 'ionicons/icons';
+import calendarOutline from 'ionicons/dist/svg/calendar-outline.svg';
+import checkmarkDoneOutline from 'ionicons/dist/svg/checkmark-done-outline.svg';
+import documentTextOutline from 'ionicons/dist/svg/document-text-outline.svg';
+import exitOutline from 'ionicons/dist/svg/exit-outline.svg';
+import notificationsOutline from 'ionicons/dist/svg/notifications-outline.svg';
+import personOutline from 'ionicons/dist/svg/person-outline.svg';
+import timeOutline from 'ionicons/dist/svg/time-outline.svg';
 import { useEffect, useState } from 'react';
 import logo from '../assets/logo.svg';
 import trafficLight from '../assets/traffic_light.svg';
@@ -30,6 +28,7 @@ import { isJsonObject, type JsonObject, textOf } from '../codec';
 import { portalBaseUrl } from '../constants';
 import { Icon } from '../frame/icon';
 import { LoadingBar } from '../frame/loading';
+import { prefetchMessageBar } from '../frame/message_bar';
 import { useScreenContext } from '../frame/navigation';
 import { preloadScreens } from '../frame/pages';
 import { type ScreenContext, ScreenState, useScreenState } from '../frame/screen';
@@ -80,7 +79,10 @@ export class _MainMenuPage extends ScreenState<MainMenuFields> {
     void this.fetchAndFilterUnidades().catch(() => undefined);
     void this._loadNotificationCount();
     const idle = (window as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
-    (idle ?? ((cb: () => void) => setTimeout(cb, 300)))(preloadScreens);
+    (idle ?? ((cb: () => void) => setTimeout(cb, 300)))(() => {
+      prefetchMessageBar();
+      preloadScreens();
+    });
   }
 
   async checkForExistingUserData(): Promise<JsonObject | null> {
