@@ -15,7 +15,10 @@ import {
   setupIonicReact,
 } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { chevronForward, eye, key as keyIcon, lockClosed } from 'ionicons/icons';
+import chevronForward from 'ionicons/dist/svg/chevron-forward.svg';
+import eye from 'ionicons/dist/svg/eye.svg';
+import keyIcon from 'ionicons/dist/svg/key.svg';
+import lockClosed from 'ionicons/dist/svg/lock-closed.svg';
 import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
 import logoApp from '../../src/assets/logoapp2.svg';

@@ -1,5 +1,8 @@
 import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/react';
-import { eye, eyeOff, lockClosed, person } from 'ionicons/icons';
+import eye from 'ionicons/dist/svg/eye.svg';
+import eyeOff from 'ionicons/dist/svg/eye-off.svg';
+import lockClosed from 'ionicons/dist/svg/lock-closed.svg';
+import person from 'ionicons/dist/svg/person.svg';
 import type { CSSProperties } from 'react';
 import { isJsonObject, textOf } from '../codec';
 import { PageAppBar } from '../frame/app_bar';

@@ -1,5 +1,5 @@
 import { IonAlert, IonButton, IonContent, IonInput, IonSpinner } from '@ionic/react';
-import { person } from 'ionicons/icons';
+import person from 'ionicons/dist/svg/person.svg';
 import { isJsonObject, textOf } from '../codec';
 import { PageAppBar } from '../frame/app_bar';
 import { Icon } from '../frame/icon';

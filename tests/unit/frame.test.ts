@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { readFileSync } from 'node:fs';
-import { chevronForward, lockClosed, timeOutline } from 'ionicons/icons';
 import { describe, expect, it } from 'vitest';
 import { schemeColors, themeCss } from '../../scripts/theme';
 import { iconMask } from '../../src/frame/icon';
@@ -63,39 +62,16 @@ describe('theme', () => {
 });
 
 describe('icons', () => {
-  /** The picture inside a mask value, as the browser will read it. */
-  const pictureOf = (mask: string): string => {
-    const quoted = /^url\("(.*)"\)$/s.exec(mask);
-    if (!quoted) throw new Error(`not a url(): ${mask}`);
-    const address = quoted[1].replace(/\\(.)/g, '$1');
-    return decodeURIComponent(address.slice(address.indexOf(',') + 1));
-  };
-
   it.each([
-    ['an outline icon', timeOutline],
-    ['a stroked icon without the stroke-width class', chevronForward],
-    ['a filled icon', lockClosed],
-  ])('%s becomes a whole SVG that draws its own strokes', (_name, icon) => {
-    const mask = iconMask(icon);
-    // One url() with nothing that could end it early or start a fragment.
-    expect(mask.slice(5, -2)).not.toMatch(/["#\s]/);
-    const svg = new DOMParser().parseFromString(pictureOf(mask), 'image/svg+xml');
-    expect(svg.querySelector('parsererror')).toBeNull();
-    const style = svg.querySelector('svg > style')?.textContent ?? '';
-    expect(style).toContain('.ionicon-fill-none{fill:none}');
-    expect(style).toContain('.ionicon{stroke:black}');
-    expect(svg.querySelectorAll('path').length).toBeGreaterThan(0);
+    ['an inlined picture', "data:image/svg+xml,%3csvg%20xmlns='http://www.w3.org/2000/svg'%3e%3c/svg%3e"],
+    ['an address with a quote and a backslash', '/assets/a"b\\c).svg'],
+    ['an address that tries to end the url()', '/assets/x");background:url("//evil.example/y.svg'],
+  ])('keeps %s whole inside one url()', (_name, picture) => {
+    const mask = iconMask(picture);
+    const inside = /^url\("((?:[^"\\\n]|\\.)*)"\)$/s.exec(mask);
+    expect(inside, mask).not.toBeNull();
+    const address = new URL((inside as RegExpExecArray)[1].replace(/\\(.)/g, '$1'));
+    expect(address.href).toBe(new URL(picture, document.baseURI).href);
+    if (!picture.startsWith('data:')) expect(address.origin).toBe(new URL(document.baseURI).origin);
   });
-
-  it.each(['/assets/a"b\\c).svg', '/assets/x");background:url("//evil.example/y.svg'])(
-    "keeps an app picture's address %s inside its url(), on the app's origin",
-    (icon) => {
-      const mask = iconMask(icon);
-      const inside = /^url\("((?:[^"\\]|\\.)*)"\)$/s.exec(mask);
-      expect(inside, mask).not.toBeNull();
-      const address = new URL((inside as RegExpExecArray)[1].replace(/\\(.)/g, '$1'));
-      expect(address.origin).toBe(new URL(document.baseURI).origin);
-      expect(address.pathname.startsWith('/assets/')).toBe(true);
-    },
-  );
 });

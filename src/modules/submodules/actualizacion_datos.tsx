@@ -10,28 +10,26 @@ import {
   IonProgressBar,
   IonSpinner,
 } from '@ionic/react';
-import {
-  businessOutline,
-  calendarOutline,
-  callOutline,
-  cardOutline,
-  caretDown,
-  heartOutline,
-  homeOutline,
-  idCardOutline,
-  locationOutline,
-  lockClosed,
-  mailOutline,
-  maleFemaleOutline,
-  medkitOutline,
-  peopleOutline,
-  person,
-  personOutline,
-  phonePortraitOutline,
-  save,
-  search,
-  trendingUpOutline,
-} from 'ionicons/icons';
+import businessOutline from 'ionicons/dist/svg/business-outline.svg';
+import calendarOutline from 'ionicons/dist/svg/calendar-outline.svg';
+import callOutline from 'ionicons/dist/svg/call-outline.svg';
+import cardOutline from 'ionicons/dist/svg/card-outline.svg';
+import caretDown from 'ionicons/dist/svg/caret-down.svg';
+import heartOutline from 'ionicons/dist/svg/heart-outline.svg';
+import homeOutline from 'ionicons/dist/svg/home-outline.svg';
+import idCardOutline from 'ionicons/dist/svg/id-card-outline.svg';
+import locationOutline from 'ionicons/dist/svg/location-outline.svg';
+import lockClosed from 'ionicons/dist/svg/lock-closed.svg';
+import mailOutline from 'ionicons/dist/svg/mail-outline.svg';
+import maleFemaleOutline from 'ionicons/dist/svg/male-female-outline.svg';
+import medkitOutline from 'ionicons/dist/svg/medkit-outline.svg';
+import peopleOutline from 'ionicons/dist/svg/people-outline.svg';
+import person from 'ionicons/dist/svg/person.svg';
+import personOutline from 'ionicons/dist/svg/person-outline.svg';
+import phonePortraitOutline from 'ionicons/dist/svg/phone-portrait-outline.svg';
+import save from 'ionicons/dist/svg/save.svg';
+import search from 'ionicons/dist/svg/search.svg';
+import trendingUpOutline from 'ionicons/dist/svg/trending-up-outline.svg';
 import { useState } from 'react';
 import { isJsonObject, type JsonObject, textOf } from '../../codec';
 import { PageAppBar } from '../../frame/app_bar';

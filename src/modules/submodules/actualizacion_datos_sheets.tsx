@@ -1,5 +1,5 @@
 import { IonContent, IonInput, IonItem, IonLabel, IonList, IonModal, IonSpinner } from '@ionic/react';
-import { search } from 'ionicons/icons';
+import search from 'ionicons/dist/svg/search.svg';
 import { useSyncExternalStore } from 'react';
 import { Icon } from '../../frame/icon';
 

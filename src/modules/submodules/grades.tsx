@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { chevronDown } from 'ionicons/icons';
+import chevronDown from 'ionicons/dist/svg/chevron-down.svg';
 import { isJsonObject, type JsonObject, textOf } from '../../codec';
 import { PageAppBar } from '../../frame/app_bar';
 import { LoadingBar } from '../../frame/loading';

@@ -1,5 +1,5 @@
 import { IonCard, IonCardContent, IonContent } from '@ionic/react';
-import { chevronForward } from 'ionicons/icons';
+import chevronForward from 'ionicons/dist/svg/chevron-forward.svg';
 import { isJsonObject, type JsonObject, textOf } from '../../codec';
 import { PageAppBar } from '../../frame/app_bar';
 import { CenteredSpinner } from '../../frame/loading';

@@ -1,6 +1,10 @@
 import { IonAlert, IonButton, IonCard, IonCardContent, IonContent } from '@ionic/react';
 import DOMPurify from 'dompurify';
-import { checkmarkCircle, locationOutline, peopleOutline, personOutline, timeOutline } from 'ionicons/icons';
+import checkmarkCircle from 'ionicons/dist/svg/checkmark-circle.svg';
+import locationOutline from 'ionicons/dist/svg/location-outline.svg';
+import peopleOutline from 'ionicons/dist/svg/people-outline.svg';
+import personOutline from 'ionicons/dist/svg/person-outline.svg';
+import timeOutline from 'ionicons/dist/svg/time-outline.svg';
 import type { ReactNode } from 'react';
 import { isJsonObject, type JsonObject, textOf } from '../../codec';
 import { PageAppBar } from '../../frame/app_bar';

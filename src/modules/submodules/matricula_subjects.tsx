@@ -1,11 +1,9 @@
 import { IonButton, IonCard, IonCardContent, IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
-import {
-  checkmarkCircle,
-  chevronForward,
-  informationCircle,
-  informationCircleOutline,
-  lockClosed,
-} from 'ionicons/icons';
+import checkmarkCircle from 'ionicons/dist/svg/checkmark-circle.svg';
+import chevronForward from 'ionicons/dist/svg/chevron-forward.svg';
+import informationCircle from 'ionicons/dist/svg/information-circle.svg';
+import informationCircleOutline from 'ionicons/dist/svg/information-circle-outline.svg';
+import lockClosed from 'ionicons/dist/svg/lock-closed.svg';
 import { isJsonObject, type JsonObject, textOf } from '../../codec';
 import { portalBaseUrl } from '../../constants';
 import { PageAppBar } from '../../frame/app_bar';

@@ -1,5 +1,6 @@
 import { IonButton, IonCard, IonContent } from '@ionic/react';
-import { close, informationCircle } from 'ionicons/icons';
+import close from 'ionicons/dist/svg/close.svg';
+import informationCircle from 'ionicons/dist/svg/information-circle.svg';
 import { isJsonObject, type JsonObject, textOf } from '../../codec';
 import { PageAppBar } from '../../frame/app_bar';
 import { CenteredSpinner } from '../../frame/loading';

@@ -1,5 +1,5 @@
 import { IonButton, IonItem, IonLabel, IonList, IonModal, IonPopover, IonTitle, IonToolbar } from '@ionic/react';
-import { ellipsisVertical } from 'ionicons/icons';
+import ellipsisVertical from 'ionicons/dist/svg/ellipsis-vertical.svg';
 import { createElement as h, type MouseEvent, useId, useState } from 'react';
 import { isJsonObject, type JsonObject, textOf } from '../../codec';
 import { portalCall, portalFetch } from '../../portal_requests';

@@ -11,7 +11,12 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { book, checkmarkCircle, chevronDown, chevronUp, closeCircle, star } from 'ionicons/icons';
+import book from 'ionicons/dist/svg/book.svg';
+import checkmarkCircle from 'ionicons/dist/svg/checkmark-circle.svg';
+import chevronDown from 'ionicons/dist/svg/chevron-down.svg';
+import chevronUp from 'ionicons/dist/svg/chevron-up.svg';
+import closeCircle from 'ionicons/dist/svg/close-circle.svg';
+import star from 'ionicons/dist/svg/star.svg';
 import { type ReactNode, type TouchEvent, useCallback, useMemo, useRef, useState } from 'react';
 import { type JsonObject, textOf } from '../../codec';
 import { LoadingBar } from '../../frame/loading';
