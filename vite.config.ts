@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { portalCsp } from './scripts/csp_plugin';
-import { IONIC_COMPONENT, ionicSplit } from './scripts/ionic_split';
+import { portalCsp } from './scripts/csp_plugin.ts';
+import { IONIC_COMPONENT, ionicSplit } from './scripts/ionic_split.ts';
 
 const SETTINGS: Array<[name: string, pattern: RegExp, what: string]> = [
   ['VITE_PORTAL_BASE_URL', /^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/, 'the portal base URL, e.g. https://host/quenlor'],

@@ -18,7 +18,8 @@ const UNMARKED_FACTORY = /^(const \w+ = )(createForwardRef|createReactComponent|
  * Ionic's component modules only define their element when a proxy renders
  * it, but the package does not say they are free of side effects.
  */
-export const IONIC_COMPONENT = /node_modules\/@ionic\/core\/components\/ion-[a-z-]+\.js$/;
+export const IONIC_COMPONENT =
+  /node_modules\/(@ionic\/core\/components\/ion-[a-z-]+|(?:.*\/)?ionicons\/components\/ion-icon)\.js$/;
 
 interface Proxy {
   factory: string;
@@ -43,10 +44,40 @@ function readProxies(source: string): Map<string, Proxy> {
   return proxies;
 }
 
+/**
+ * A wrapper class of @ionic/react (its source text, taken from the package)
+ * that only needs React, jsx, NavContext and its own proxy, so it can live in
+ * a module of its own too. Null when the package's code no longer has that form.
+ */
+function readWrapper(source: string, name: string, proxies: Map<string, Proxy>): string | null {
+  const start = source.indexOf(`\nclass ${name} extends React.Component {`);
+  if (start < 0 || !proxies.has(`${name}Inner`)) return null;
+  let depth = 0;
+  for (let i = source.indexOf('{', start); i < source.length; i++) {
+    if (source[i] === '{') depth += 1;
+    else if (source[i] === '}' && --depth === 0) {
+      const body = source.slice(start + 1, i + 1);
+      const names = new Set(body.match(/\b(?:Ion\w+|Nav\w+|React|jsx\w*)\b/g));
+      const allowed = new Set([name, `${name}Inner`, 'NavContext', 'React', 'jsx']);
+      return [...names].every((n) => allowed.has(n)) ? body : null;
+    }
+  }
+  return null;
+}
+
+// Wrappers used only by screens loaded on demand.
+const WRAPPERS = ['IonBackButton'];
+
 export function ionicSplit(): Plugin {
   const require = createRequire(import.meta.url);
   const entry = require.resolve('@ionic/react');
-  const proxies = readProxies(readFileSync(entry, 'utf8'));
+  const source = readFileSync(entry, 'utf8');
+  const proxies = readProxies(source);
+  const wrappers = new Map<string, string>();
+  for (const name of WRAPPERS) {
+    const body = readWrapper(source, name, proxies);
+    if (body) wrappers.set(name, body);
+  }
   const IMPORT = /import\s*\{([^}]*)\}\s*from\s*'@ionic\/react';/g;
   return {
     name: 'velmora-ionic-split',
@@ -58,6 +89,17 @@ export function ionicSplit(): Plugin {
     load(id) {
       if (!id.startsWith(PREFIX)) return null;
       const name = id.slice(PREFIX.length);
+      const wrapper = wrappers.get(name);
+      if (wrapper) {
+        return [
+          `import React from 'react';`,
+          `import { jsx } from 'react/jsx-runtime';`,
+          `import { NavContext } from '@ionic/react';`,
+          `import { ${name}Inner } from '${PREFIX}${name}Inner';`,
+          wrapper,
+          `export { ${name} };`,
+        ].join('\n');
+      }
       const p = proxies.get(name);
       if (!p) return null;
       const args = p.args.replace(p.local, 'element');
@@ -78,7 +120,21 @@ export function ionicSplit(): Plugin {
         // Its wrappers (IonNav, IonTabBar, IonIcon, ...) are made by calls the
         // bundler must assume have effects, which keeps them, and the elements
         // they define, in the first chunk even when no screen uses them.
-        const pure = code.replace(UNMARKED_FACTORY, '$1/*@__PURE__*/ $2(');
+        let pure = code.replace(UNMARKED_FACTORY, '$1/*@__PURE__*/ $2(');
+        // A wrapper given its own module leaves this one altogether: an import
+        // left here, even unused, would keep its element in the first chunk.
+        for (const [name, body] of wrappers) {
+          const inner = proxies.get(`${name}Inner`) as Proxy;
+          const importLine = `import { ${inner.imported} as ${inner.local} } from '${inner.module}';\n`;
+          const innerLine = new RegExp(`^const ${name}Inner = [^\\n]*\\n`, 'm');
+          const exported = new RegExp(`(export \\{[^}]*?)\\b${name}, `);
+          if (!pure.includes(body) || !pure.includes(importLine) || !innerLine.test(pure) || !exported.test(pure)) {
+            throw new Error(
+              `@ionic/react has changed: ${name} can no longer be moved out of it (scripts/ionic_split.ts).`,
+            );
+          }
+          pure = pure.replace(body, '').replace(importLine, '').replace(innerLine, '').replace(exported, '$1');
+        }
         return `${pure}\nexport { createReactComponent as __createReactComponent, createInlineOverlayComponent as __createInlineOverlayComponent, createRoutingComponent as __createRoutingComponent };\n`;
       }
       if (id.includes('/node_modules/') || !/\.tsx?$/.test(id) || !code.includes("'@ionic/react'")) return null;
@@ -87,9 +143,10 @@ export function ionicSplit(): Plugin {
           .split(',')
           .map((n) => n.trim())
           .filter(Boolean);
-        const split = list.filter((n) => proxies.has(n));
+        const own = (n: string) => proxies.has(n) || wrappers.has(n);
+        const split = list.filter(own);
         if (split.length === 0) return whole;
-        const rest = list.filter((n) => !proxies.has(n));
+        const rest = list.filter((n) => !own(n));
         const lines = split.map((n) => `import { ${n} } from '${PREFIX}${n}';`);
         if (rest.length) lines.unshift(`import { ${rest.join(', ')} } from '@ionic/react';`);
         return lines.join('\n');

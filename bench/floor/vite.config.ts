@@ -1,7 +1,7 @@
 import { resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { IONIC_COMPONENT, ionicSplit } from '../../scripts/ionic_split';
+import { IONIC_COMPONENT, ionicSplit } from '../../scripts/ionic_split.ts';
 
 // The floor page and the token probe, built with the same toolchain and
 // target as the app (see ../../vite.config.ts) into dist-floor/.
