@@ -448,7 +448,9 @@ describe('timetable screen under portal faults', () => {
     // The timetable is asked for on opening, and again once the period list is in.
     const asked = route === 'schedule' ? 2 : 1;
     await openSchedule(page);
-    await expect.poll(() => portal.calls(route).length, { timeout: 10_000 }).toBe(1);
+    // Both asked for before the screen is closed (the second timetable request
+    // may already be out when the first is seen).
+    await expect.poll(() => portal.calls('enrollmentRecords').length, { timeout: 10_000 }).toBe(1);
     await expect.poll(() => portal.calls('schedule').length, { timeout: 10_000 }).toBe(asked);
     await goBack(page);
     await expect.poll(() => portal.calls(route).every((c) => c.status === 200), { timeout: 10_000 }).toBe(true);
