@@ -45,7 +45,7 @@ function build(): void {
     env,
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  for (const floor of ['page', 'router', 'controls']) {
+  for (const floor of ['page', 'router', 'controls', 'push']) {
     execFileSync(process.execPath, [vite, 'build', '--config', 'bench/floor/vite.config.ts', '--mode', 'development'], {
       cwd: ROOT,
       env: { ...env, BENCH_FLOOR: floor },
@@ -92,6 +92,7 @@ interface Harness {
   floorPort: number;
   routerFloorPort: number;
   controlsFloorPort: number;
+  pushFloorPort: number;
   /** "listen" when the portal has port 8100, "route" when requests are forwarded to it. */
   mode: 'listen' | 'route';
   portalPort: number;
@@ -114,6 +115,8 @@ async function startHarness(): Promise<Harness> {
   const routerFloorPort = await routerFloor.listen(0);
   const controlsFloor = new DemoPortal({ distDir: resolve(DIST_FLOOR, 'controls') });
   const controlsFloorPort = await controlsFloor.listen(0);
+  const pushFloor = new DemoPortal({ distDir: resolve(DIST_FLOOR, 'push') });
+  const pushFloorPort = await pushFloor.listen(0);
   const browser = await chromium.launch({
     executablePath: findChromium() ?? undefined,
     headless: true,
@@ -134,9 +137,10 @@ async function startHarness(): Promise<Harness> {
     await floor.close();
     await routerFloor.close();
     await controlsFloor.close();
+    await pushFloor.close();
     await portal.close();
   };
-  return { browser, portal, floorPort, routerFloorPort, controlsFloorPort, mode, portalPort };
+  return { browser, portal, floorPort, routerFloorPort, controlsFloorPort, pushFloorPort, mode, portalPort };
 }
 
 type Storage = Array<{ name: string; value: string }>;
@@ -200,6 +204,36 @@ async function coldStart(h: Harness, url: string, dir: string): Promise<ColdRun>
     });
     const jsGzip = scripts.reduce((sum, path) => sum + gzipOf(dir, path), 0);
     return { readyMs, jsGzip, scripts };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The toolkit's own cost of a tap that opens a page: on the push floor, the
+ * second push of a page with an app bar and one paragraph (the first one also
+ * defines the components, which the app's screens find already defined).
+ */
+async function pushFloorTap(h: Harness): Promise<number> {
+  const { context, page } = await newPage(h);
+  try {
+    await page.goto(`http://127.0.0.1:${h.pushFloorPort}/push.html`);
+    await page.waitForFunction(() => window.__bench?.loginReady(), undefined, { timeout: 30_000 });
+    let ms = 0;
+    for (let push = 1; push <= 2; push++) {
+      await page.evaluate('window.__bench.waitDrawn(300)');
+      const drawn = (await page.evaluate(async () => {
+        const bench = window.__bench as NonNullable<Window['__bench']>;
+        bench.markBelow();
+        const t0 = bench.tap('ion-button', 'Entrar');
+        const d = await bench.waitDrawn(300);
+        return d.at === null ? null : d.at - t0;
+      })) as number | null;
+      if (drawn === null) throw new Error('the push floor page was not drawn');
+      ms = drawn;
+      if (push === 1) await backToMenu(page);
+    }
+    return ms;
   } finally {
     await context.close();
   }
@@ -309,6 +343,7 @@ declare global {
       topPage(): Element | null;
       markBelow(): void;
       tap(selector: string, text: string | null): number;
+      loginReady(): boolean;
       waitDrawn(settle?: number, timeout?: number): Promise<Drawn>;
     };
   }
@@ -413,6 +448,17 @@ async function main(): Promise<void> {
 
     // 2. Tap to fully drawn, 100 ms per portal request; a fresh signed-in context per run.
     log('tap to fully drawn...');
+    const pushTimes: number[] = [];
+    for (let i = 0; i < RUNS; i++) pushTimes.push(await pushFloorTap(h));
+    const pushMs = median(pushTimes);
+    rows.push({
+      figure: 'a page push on the floor (app bar, text)',
+      app: `${Math.round(pushMs)} ms`,
+      reference: '0 serial trips',
+      target: '(reads the rows below)',
+      met: null,
+    });
+    results.pushFloor = { tapToDrawnMs: pushTimes.map((v) => round(v)), medianMs: round(pushMs) };
     const storage = await signedInStorage(h);
     const taps = new Map<string, Array<number | null>>();
     const loadedOnOpen = new Map<string, number[]>();
