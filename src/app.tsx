@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect } from 'react';
@@ -7,6 +8,10 @@ import { useMessageBar } from './frame/message_bar';
 import { NavigationProvider, RouterBridge } from './frame/navigation';
 import { eagerPage, lazyPage } from './frame/pages';
 import LoginPage from './modules/login';
+
+// The toolkit's tap handling looks for a ripple element in whatever is
+// touched and calls into it; defined up front, it is never found undefined.
+defineRipple();
 
 setupIonicReact({
   mode: 'md',
