@@ -10,7 +10,7 @@ import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type Browser, type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { DemoPortal } from '../demo-portal/server';
-import { findChromium } from '../tests/e2e/chromium';
+import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/chromium';
 import { MODULE_SCREENS, type ModuleScreen, openerTarget, PROBE_PATH } from './screens';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -120,16 +120,7 @@ async function startHarness(): Promise<Harness> {
   const browser = await chromium.launch({
     executablePath: findChromium() ?? undefined,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--lang=en-US',
-      '--enable-precise-memory-info',
-    ],
+    args: [...CHROMIUM_ARGS, '--enable-precise-memory-info'],
   });
   const close = browser.close.bind(browser);
   browser.close = async () => {

@@ -6,6 +6,13 @@ import { CenteredSpinner } from './spinner';
 
 const loaders: Array<() => Promise<unknown>> = [];
 
+/** Runs work that can wait until the browser has nothing else to do (or after a pause where it cannot say). */
+export function whenIdle(work: () => void, fallbackMs = 200): void {
+  const idle = (window as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
+  if (idle) idle(work);
+  else setTimeout(work, fallbackMs);
+}
+
 /**
  * Fetches every screen's code in the background (the browser keeps the
  * modules), so that a tap on a tile only has to draw. Called once the main

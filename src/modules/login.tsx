@@ -20,6 +20,7 @@ import { isJsonObject } from '../codec';
 import { Icon } from '../frame/icon';
 import { prefetchMessageBar } from '../frame/message_bar';
 import { useScreenContext } from '../frame/navigation';
+import { whenIdle } from '../frame/pages';
 import { type ScreenContext, ScreenState, useScreenState } from '../frame/screen';
 import { launchPortalHome } from '../links';
 import { store } from '../storage';
@@ -55,8 +56,7 @@ export class _LoginPageState extends ScreenState<LoginFields> {
   prefetchRequests(): void {
     if (this.prefetched) return;
     this.prefetched = true;
-    const idle = (window as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
-    (idle ?? ((cb: () => void) => setTimeout(cb, 200)))(() => {
+    whenIdle(() => {
       void loadRequests();
       prefetchMessageBar();
     });

@@ -30,7 +30,7 @@ import { Icon } from '../frame/icon';
 import { LoadingBar } from '../frame/loading';
 import { prefetchMessageBar } from '../frame/message_bar';
 import { useScreenContext } from '../frame/navigation';
-import { preloadScreens } from '../frame/pages';
+import { preloadScreens, whenIdle } from '../frame/pages';
 import { type ScreenContext, ScreenState, useScreenState } from '../frame/screen';
 import { portalCall, portalFetch } from '../portal_requests';
 import { store } from '../storage';
@@ -78,11 +78,10 @@ export class _MainMenuPage extends ScreenState<MainMenuFields> {
     );
     void this.fetchAndFilterUnidades().catch(() => undefined);
     void this._loadNotificationCount();
-    const idle = (window as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
-    (idle ?? ((cb: () => void) => setTimeout(cb, 300)))(() => {
+    whenIdle(() => {
       prefetchMessageBar();
       preloadScreens();
-    });
+    }, 300);
   }
 
   async checkForExistingUserData(): Promise<JsonObject | null> {

@@ -15,3 +15,14 @@ export function findChromium(): string | null {
   }
   return null;
 }
+
+/** Flags for a quiet, repeatable headless browser in an English locale. */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--lang=en-US',
+];

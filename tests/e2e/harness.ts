@@ -3,7 +3,7 @@ import { resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { DemoPortal } from '../../demo-portal/server';
-import { findChromium } from './chromium';
+import { CHROMIUM_ARGS, findChromium } from './chromium';
 
 // Each test file gets its own demo portal (fresh state for every test) and
 // browser; every test gets a new phone-sized context whose language is
@@ -39,15 +39,7 @@ export function useApp(): AppHandle {
     handle.browser = await chromium.launch({
       executablePath: findChromium() ?? undefined,
       headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--lang=en-US',
-      ],
+      args: CHROMIUM_ARGS,
     });
   });
   afterAll(async () => {
