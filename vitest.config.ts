@@ -6,7 +6,7 @@ export default defineConfig({
   plugins: [react()],
   define: { __APP_BUILD__: '"test"', __APP_VERSION__: '"0.0.0"' },
   test: {
-    include: ['tests/unit/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'demo-portal/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     // Ships extensionless ESM imports that Node cannot load by itself.
     server: { deps: { inline: ['@material/material-color-utilities'] } },

@@ -2,7 +2,7 @@ import { base64Utf8, type JsonObject, type JsonValue } from './codec';
 import { portalBaseUrl } from './constants';
 import { velmoraEncryptDES } from './des3_cipher';
 import { type HttpRequest, httpSend } from './http';
-import { decodeRecord, filterUserDataJson, logoutToken, plainUsuarioToken } from './util';
+import { decodeRecord, logoutToken, plainUsuarioToken, usuarioToken } from './user_token';
 
 // Every portal call is formed here: method, path, query order, headers,
 // envelope and body encoding. Screens pass the variable pieces and read the
@@ -14,11 +14,6 @@ export type PortalCall = HttpRequest;
 export const CT_JSON = 'application/json; charset=utf-8';
 /** The personal-data services are called with this exact value. */
 export const CT_JSON_UTF8 = 'application/json;charset=UTF-8';
-
-/** The enciphered usuario token of a stored record (a fresh decoded copy each time). */
-export function usuarioToken(userData: string): string {
-  return base64Utf8(velmoraEncryptDES(JSON.stringify(filterUserDataJson(decodeRecord(userData)))));
-}
 
 export function encipheredBody(envelope: JsonObject): string {
   return base64Utf8(velmoraEncryptDES(JSON.stringify(envelope)));

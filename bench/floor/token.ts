@@ -1,4 +1,4 @@
-import { usuarioToken } from '../../src/portal_requests';
+import { usuarioToken } from '../../src/user_token';
 
 // The app's own token code, built with the app's settings, for timing in a
 // throttled page: filter, cipher and Base64 of one stored record.

@@ -1,9 +1,9 @@
 import type { PortalModule } from '../types';
 import { academicModule } from './academic';
-import { attendanceModule } from './attendance';
+import { personalModule } from './actualizacion_datos';
+import { attendanceModule } from './asistencia';
 import { matriculaModule } from './matricula';
 import { notificationsModule } from './notifications';
-import { personalModule } from './personal';
 import { semaforoModule } from './semaforo';
 import { shellModule } from './shell';
 

@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { Fault } from '../../demo-portal/faults';
-import type { AttendanceState } from '../../demo-portal/routes/attendance';
+import type { AttendanceState } from '../../demo-portal/routes/asistencia';
 import { APP_ORIGIN, currentMessage, DEMO, expectMessage, fill, openTile, signIn, useApp } from './harness';
 
 // Broken, odd and late answers to the calls of the app's shell: sign-in,

@@ -1,0 +1,200 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+  useIonViewDidEnter,
+  useIonViewWillEnter,
+  useIonViewWillLeave,
+} from '@ionic/react';
+import chevronForward from 'ionicons/dist/svg/chevron-forward.svg';
+import eye from 'ionicons/dist/svg/eye.svg';
+import eyeOff from 'ionicons/dist/svg/eye-off.svg';
+import keyIcon from 'ionicons/dist/svg/key.svg';
+import lockClosed from 'ionicons/dist/svg/lock-closed.svg';
+import logoApp from '../../assets/logoapp2.svg';
+import velmoraV from '../../assets/velmora_v.png';
+import { isJsonObject } from '../../codec';
+import { Icon } from '../../frame/icon';
+import { prefetchMessageBar } from '../../frame/message_bar';
+import { useScreenContext } from '../../frame/navigation';
+import { whenIdle } from '../../frame/pages';
+import { type ScreenContext, ScreenState, useScreenState } from '../../frame/screen';
+import { launchPortalHome } from '../../links';
+import { store } from '../../storage';
+
+// The request code is not needed to draw this screen: fetch it once the
+// screen is up, and at the latest when "Entrar" is pressed.
+const loadRequests = () => import('../../portal_requests');
+
+interface LoginFields {
+  userName: string;
+  password: string;
+  passwordHidden: boolean;
+  sending: boolean;
+}
+
+export class _LoginPageState extends ScreenState<LoginFields> {
+  /**
+   * False while a password screen covers this one. A sign-in answered then is
+   * dropped: it must not replace the screen the student is typing in.
+   */
+  shown = true;
+  private prefetched = false;
+
+  constructor(context: ScreenContext) {
+    super(context, { userName: '', password: '', passwordHidden: true, sending: false });
+  }
+
+  override initState(): void {
+    void this.checkForExistingUserData();
+  }
+
+  /** Once the screen is up and the browser has nothing else to do, the code for "Entrar" is fetched. */
+  prefetchRequests(): void {
+    if (this.prefetched) return;
+    this.prefetched = true;
+    whenIdle(() => {
+      void loadRequests();
+      prefetchMessageBar();
+    });
+  }
+
+  async checkForExistingUserData(): Promise<void> {
+    const userData = await store.readRecord();
+    if (userData !== null && this.mounted) this.context.replace('/menu');
+  }
+
+  onEntrar(): void {
+    const { userName, password, sending } = this.fields;
+    if (sending) return;
+    if (userName.length === 0 || password.length === 0) {
+      this.context.showMessage('Es necesario rellenar ambos campos Usuario y Contraseña');
+      return;
+    }
+    void this.authenticateAndNavigate(userName, password);
+  }
+
+  async authenticateAndNavigate(userName: string, password: string): Promise<void> {
+    this.setState({ sending: true });
+    try {
+      const { portalCall, portalFetch } = await loadRequests();
+      const reply = await portalFetch(portalCall.login(userName, password));
+      if (!this.mounted || !this.shown) return;
+      if (reply.status !== 200) {
+        this.context.showMessage('La plataforma está experimentando problemas técnicos');
+        return;
+      }
+      const body = reply.json();
+      const errors = isJsonObject(body) ? body.errors : undefined;
+      if (!isJsonObject(body) || !isJsonObject(errors) || Object.keys(errors).length > 0) {
+        this.context.showMessage('Usuario o contraseñas incorrectas, u ocurrió un error distinto');
+        return;
+      }
+      // The password and the portal's token are never kept on the device.
+      const { password: _password, token: _token, ...record } = body;
+      void store.writeRecord(JSON.stringify(record));
+      this.context.replace('/menu');
+      this.context.showMessage(
+        `Bienvenid@, ${typeof body.nomUsuario === 'string' ? body.nomUsuario : String(body.nomUsuario ?? 'null')}`,
+      );
+    } catch {
+      if (this.mounted && this.shown) this.context.showMessage('No tienes conexión a internet');
+    } finally {
+      this.setState({ sending: false });
+    }
+  }
+}
+
+export default function LoginPage() {
+  const context = useScreenContext();
+  const s = useScreenState(() => new _LoginPageState(context));
+  useIonViewWillEnter(() => {
+    s.shown = true;
+  });
+  // Not before the screen is drawn: the browser's idle moments while it is
+  // still being built belong to the first draw.
+  useIonViewDidEnter(() => s.prefetchRequests());
+  useIonViewWillLeave(() => {
+    s.shown = false;
+  });
+  const { userName, password, passwordHidden, sending } = s.fields;
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Iniciar sesión</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <form
+          className="login-form"
+          onSubmit={(event) => {
+            event.preventDefault();
+            s.onEntrar();
+          }}
+        >
+          <img className="login-logo" src={logoApp} alt="VelmoraPlus Logo" width={220} height={90} />
+          <IonInput
+            label="Usuario"
+            labelPlacement="floating"
+            fill="outline"
+            autocomplete="username"
+            autocapitalize="off"
+            value={userName}
+            onIonInput={(e) => s.setState({ userName: String(e.detail.value ?? '') })}
+          />
+          <IonInput
+            label="Contraseña"
+            labelPlacement="floating"
+            fill="outline"
+            type={passwordHidden ? 'password' : 'text'}
+            autocomplete="current-password"
+            value={password}
+            onIonInput={(e) => s.setState({ password: String(e.detail.value ?? '') })}
+          >
+            <IonButton
+              slot="end"
+              fill="clear"
+              aria-label={passwordHidden ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+              onClick={() => s.setState({ passwordHidden: !passwordHidden })}
+            >
+              <Icon slot="icon-only" icon={passwordHidden ? eye : eyeOff} />
+            </IonButton>
+          </IonInput>
+          <IonButton type="submit" expand="block" disabled={sending}>
+            Entrar
+            <Icon slot="end" icon={chevronForward} />
+          </IonButton>
+          <div className="login-links">
+            <IonButton fill="clear" size="small" onClick={() => void s.context.open('/change-password')}>
+              <Icon slot="start" icon={lockClosed} />
+              Cambiar clave
+            </IonButton>
+            <IonButton fill="clear" size="small" onClick={() => void s.context.open('/forgot-password')}>
+              <Icon slot="start" icon={keyIcon} />
+              ¿Olvidó su clave?
+            </IonButton>
+          </div>
+          <p className="web-note">
+            Para procesos de matrícula y certificación preferiblemente use la{' '}
+            <a
+              href="#web"
+              className="primary-link"
+              onClick={(event) => {
+                event.preventDefault();
+                launchPortalHome();
+              }}
+            >
+              web de VelmoraPlus
+            </a>
+            .
+          </p>
+          <img className="institution-logo" src={velmoraV} alt="Logo de la institución" width={120} height={120} />
+        </form>
+      </IonContent>
+    </>
+  );
+}

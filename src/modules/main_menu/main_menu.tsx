@@ -1,0 +1,290 @@
+import {
+  IonBadge,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import calendarOutline from 'ionicons/dist/svg/calendar-outline.svg';
+import checkmarkDoneOutline from 'ionicons/dist/svg/checkmark-done-outline.svg';
+import documentTextOutline from 'ionicons/dist/svg/document-text-outline.svg';
+import exitOutline from 'ionicons/dist/svg/exit-outline.svg';
+import notificationsOutline from 'ionicons/dist/svg/notifications-outline.svg';
+import personOutline from 'ionicons/dist/svg/person-outline.svg';
+import timeOutline from 'ionicons/dist/svg/time-outline.svg';
+import { useEffect, useState } from 'react';
+import logo from '../../assets/logo.svg';
+import trafficLight from '../../assets/traffic_light.svg';
+import velmoraV from '../../assets/velmora_v.png';
+import { isJsonObject, type JsonObject, textOf } from '../../codec';
+import { portalBaseUrl } from '../../constants';
+import { Icon } from '../../frame/icon';
+import { LoadingBar } from '../../frame/loading';
+import { prefetchMessageBar } from '../../frame/message_bar';
+import { useScreenContext } from '../../frame/navigation';
+import { preloadScreens, whenIdle } from '../../frame/pages';
+import { type ScreenContext, ScreenState, useScreenState } from '../../frame/screen';
+import { portalCall, portalFetch } from '../../portal_requests';
+import { store } from '../../storage';
+import { decodeRecord } from '../../user_token';
+import { logOut } from '../../util';
+
+type UserRecord = { status: 'pending' } | { status: 'none' } | { status: 'ready'; record: JsonObject };
+
+interface MainMenuFields {
+  /** id_alum_programa → nom_unidad, in reply order. */
+  programs: Array<[id: number, name: string]>;
+  selectedProgram: number;
+  notificationCount: number;
+  userRecord: UserRecord;
+}
+
+/** The photo of the student; the parts come from the record, so each is one encoded path segment. */
+export function photoLink(record: JsonObject): string {
+  const identification = encodeURIComponent(textOf(record.identification));
+  const idTercero = encodeURIComponent(textOf(record.idTercero));
+  return `${portalBaseUrl}/images/dynamic/foto/1/${identification}/${idTercero}/${identification}.jpg?width=100&cut=1`;
+}
+
+/** Builds the programs map from a reply: a later row with the same id renames it in place. */
+export function programsFromReply(body: unknown): Array<[number, string]> {
+  if (!isJsonObject(body) || !Array.isArray(body.response)) throw new Error('Unexpected reply');
+  const map = new Map<number, string>();
+  for (const row of body.response) {
+    if (!isJsonObject(row) || typeof row.id_alum_programa !== 'number' || !Number.isInteger(row.id_alum_programa)) {
+      throw new Error('Unexpected program row');
+    }
+    map.set(row.id_alum_programa, textOf(row.nom_unidad));
+  }
+  return [...map.entries()];
+}
+
+export class _MainMenuPage extends ScreenState<MainMenuFields> {
+  constructor(context: ScreenContext) {
+    super(context, { programs: [], selectedProgram: 0, notificationCount: 0, userRecord: { status: 'pending' } });
+  }
+
+  override initState(): void {
+    void this.checkForExistingUserData().then(
+      (record) => this.setState({ userRecord: record ? { status: 'ready', record } : { status: 'none' } }),
+      () => this.setState({ userRecord: { status: 'none' } }),
+    );
+    void this.fetchAndFilterUnidades().catch(() => undefined);
+    void this._loadNotificationCount();
+    whenIdle(() => {
+      prefetchMessageBar();
+      preloadScreens();
+    }, 300);
+  }
+
+  async checkForExistingUserData(): Promise<JsonObject | null> {
+    const userData = await store.readRecord();
+    if (userData === null) return null;
+    const record = decodeRecord(userData);
+    record.profilePhotoLink = photoLink(record);
+    return record;
+  }
+
+  saveSelectedIdAlumProgram(id: number): void {
+    void store.writeProgram(id);
+  }
+
+  async fetchAndFilterUnidades(): Promise<void> {
+    const userData = await store.readRecord();
+    const stored = (await store.readProgram()) ?? 0;
+    if (userData === null) throw new Error('There is no user data in this device.');
+    try {
+      const reply = await portalFetch(portalCall.mainMenuPrograms(userData));
+      if (reply.status !== 200) return;
+      const programs = programsFromReply(reply.json());
+      const ids = programs.map(([id]) => id);
+      const selected = ids.includes(stored) ? stored : (ids[0] ?? 0);
+      if (stored === 0 && ids.length > 0 && this.mounted) this.saveSelectedIdAlumProgram(ids[0]);
+      this.setState({ programs, selectedProgram: selected });
+    } catch {
+      // No list: the chooser keeps its progress bar.
+    }
+  }
+
+  async _loadNotificationCount(): Promise<void> {
+    const userData = await store.readRecord();
+    if (userData === null) return;
+    try {
+      const reply = await portalFetch(portalCall.notificationCount(userData));
+      if (reply.status !== 200) return;
+      const body = reply.json();
+      if (isJsonObject(body) && typeof body.countRows === 'number' && Number.isInteger(body.countRows)) {
+        this.setState({ notificationCount: body.countRows });
+      }
+    } catch {
+      // The bell stays plain.
+    }
+  }
+
+  choose(id: number): void {
+    this.setState({ selectedProgram: id });
+    this.saveSelectedIdAlumProgram(id);
+  }
+}
+
+const TILES: Array<{ icon: string; title: string; subtitle: string; path: string }> = [
+  {
+    icon: personOutline,
+    title: 'Mis datos personales',
+    subtitle: 'Visualiza y actualiza tus datos personales',
+    path: '/datos',
+  },
+  { icon: documentTextOutline, title: 'Matrícula', subtitle: 'Consulta tu oferta académica', path: '/matricula' },
+  {
+    icon: trafficLight,
+    title: 'Semáforo',
+    subtitle: 'Realiza el seguimiento a tu progreso en el programa',
+    path: '/semaforo',
+  },
+  { icon: calendarOutline, title: 'Horario', subtitle: 'Consulta tu horario de clases', path: '/horario' },
+  { icon: checkmarkDoneOutline, title: 'Notas', subtitle: 'Consulta las notas', path: '/notas' },
+  {
+    icon: timeOutline,
+    title: 'Asistencia',
+    subtitle: 'Consulta de asistencia y comentario de clase de grupo',
+    path: '/asistencia',
+  },
+];
+
+function Photo(props: { src: string }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <div className="menu-photo" role="img" aria-label="Foto del estudiante">
+      {!failed && <img src={props.src} alt="" width={60} height={60} onError={() => setFailed(true)} />}
+    </div>
+  );
+}
+
+/**
+ * The toolkit's select popover nests its radio group in a list, which screen
+ * readers report as a list without items: make that list a plain container.
+ */
+function useAccessibleProgramPopover(): void {
+  useEffect(() => {
+    const onPresent = (event: Event) => {
+      const popover = event.target;
+      if (!(popover instanceof HTMLElement) || !popover.classList.contains('program-popover')) return;
+      for (const list of popover.querySelectorAll('ion-select-popover ion-list'))
+        list.setAttribute('role', 'presentation');
+    };
+    document.addEventListener('ionPopoverWillPresent', onPresent);
+    document.addEventListener('ionPopoverDidPresent', onPresent);
+    return () => {
+      document.removeEventListener('ionPopoverWillPresent', onPresent);
+      document.removeEventListener('ionPopoverDidPresent', onPresent);
+    };
+  }, []);
+}
+
+export default function MainMenuPage() {
+  const context = useScreenContext();
+  const s = useScreenState(() => new _MainMenuPage(context));
+  useAccessibleProgramPopover();
+  const { programs, selectedProgram, notificationCount, userRecord } = s.fields;
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>
+            <img className="menu-logo" src={logo} alt="Logo Velmora Plus" height={32} width={150} />
+          </IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label={notificationCount >= 1 ? `Notificaciones: ${notificationCount}` : 'Notificaciones'}
+              onClick={() => void s.context.open('/notifications')}
+            >
+              <Icon slot="icon-only" icon={notificationsOutline} />
+              {notificationCount >= 1 && (
+                <IonBadge color="danger" className="bell-badge" data-testid="bell-badge">
+                  {notificationCount > 99 ? '99+' : notificationCount}
+                </IonBadge>
+              )}
+            </IonButton>
+            <IonButton aria-label="Cerrar sesión" onClick={() => void logOut(s.context).catch(() => undefined)}>
+              <Icon slot="icon-only" icon={exitOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {userRecord.status === 'pending' && <LoadingBar />}
+        {userRecord.status === 'none' && <p className="ion-padding">Error. Cierra sesión e intenta de nuevo</p>}
+        {userRecord.status === 'ready' && (
+          <IonList lines="none" className="menu-list">
+            <IonCard className="menu-header">
+              <IonItem lines="none">
+                <Photo src={textOf(userRecord.record.profilePhotoLink)} />
+                <IonLabel>
+                  <h2 className="menu-name">{textOf(userRecord.record.nomUsuario)}</h2>
+                  <p>{textOf(userRecord.record.identification)}</p>
+                </IonLabel>
+              </IonItem>
+            </IonCard>
+            {programs.length === 0 ? (
+              <LoadingBar />
+            ) : (
+              <>
+                <IonItem lines="none" className="program-chooser">
+                  <IonSelect
+                    label="Programa"
+                    labelPlacement="floating"
+                    fill="outline"
+                    interface="popover"
+                    interfaceOptions={{
+                      size: 'cover',
+                      cssClass: 'program-popover',
+                      // A modal popover must say what it is for aria-modal to apply.
+                      htmlAttributes: { role: 'dialog', 'aria-label': 'Programa' },
+                    }}
+                    value={selectedProgram}
+                    onIonChange={(e) => s.choose(Number(e.detail.value))}
+                  >
+                    {programs.map(([id, name]) => (
+                      <IonSelectOption key={id} value={id}>
+                        {name}
+                      </IonSelectOption>
+                    ))}
+                  </IonSelect>
+                </IonItem>
+                {TILES.map((tile) => (
+                  <IonItem key={tile.path} button detail onClick={() => void s.context.open(tile.path)}>
+                    <Icon slot="start" icon={tile.icon} />
+                    <IonLabel>
+                      <h2>{tile.title}</h2>
+                      <p>{tile.subtitle}</p>
+                    </IonLabel>
+                  </IonItem>
+                ))}
+                {/* Every child of the list must be a list item for screen readers. */}
+                {/* biome-ignore lint/a11y/useSemanticElements: the toolkit's list is not a <ul>, so an <li> would get a bullet */}
+                <div role="listitem">
+                  <button
+                    type="button"
+                    className="institution-button"
+                    aria-label="Información"
+                    onClick={() => void s.context.open('/info')}
+                  >
+                    <img src={velmoraV} alt="Logo de la institución" width={120} height={120} />
+                  </button>
+                </div>
+              </>
+            )}
+          </IonList>
+        )}
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,253 @@
+import { IonContent, IonInput, IonItem, IonLabel, IonList, IonModal, IonSpinner } from '@ionic/react';
+import search from 'ionicons/dist/svg/search.svg';
+import { useSyncExternalStore } from 'react';
+import { Icon } from '../../../frame/icon';
+
+// The lookup sheets of the personal-data form. Each opening gets a fresh
+// session object, created by the tap that opens the sheet, so the requests
+// start from the student's actions and never from a render.
+
+class Observable {
+  private listeners = new Set<() => void>();
+  private version = 0;
+  subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  getVersion = () => this.version;
+  protected emit(): void {
+    this.version += 1;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+function useObservable(o: Observable): void {
+  useSyncExternalStore(o.subscribe, o.getVersion);
+}
+
+export interface OptionRow {
+  cod_tabla: string;
+  nom_tabla: string;
+}
+export interface PlaceRow {
+  id_geopolitica: number;
+  nom_div_geopolitica: string;
+  nom_nacionalidad: string;
+}
+export interface BarrioRow {
+  id_barrio: number;
+  nom_loc_barrio: string;
+}
+
+/** The option list: one pending fetch and its outcome. */
+export class OptionSession extends Observable {
+  rows: OptionRow[] | null = null;
+  private closed = false;
+
+  constructor(pending: Promise<OptionRow[]>) {
+    super();
+    pending.then(
+      (rows) => this.settle(rows),
+      () => this.settle([]),
+    );
+  }
+
+  private settle(rows: OptionRow[]): void {
+    if (this.closed) return;
+    this.rows = rows;
+    this.emit();
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+}
+
+/**
+ * A search sheet: every change of the text starts one search; overlapping
+ * replies are applied only when newer than the one shown, so the list always
+ * belongs to one searched text and an older reply never replaces a newer one.
+ */
+export class SearchSession<Row> extends Observable {
+  text = '';
+  results: Row[] = [];
+  searching = false;
+  firstDraw = true;
+  private issued = 0;
+  private applied = 0;
+  private closed = false;
+
+  constructor(private readonly run: (text: string) => Promise<Row[]>) {
+    super();
+  }
+
+  /** The search with the empty text that the sheet starts with. */
+  start(): void {
+    if (!this.firstDraw) return;
+    this.firstDraw = false;
+    this.search('');
+  }
+
+  type(text: string): void {
+    if (this.closed || text === this.text) return;
+    this.text = text;
+    this.searching = true;
+    this.emit();
+    this.search(text);
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  private search(text: string): void {
+    this.issued += 1;
+    const seq = this.issued;
+    this.run(text)
+      .catch(() => [] as Row[])
+      .then((rows) => {
+        if (this.closed) return;
+        if (seq > this.applied) {
+          this.applied = seq;
+          this.results = rows;
+        }
+        if (seq === this.issued) this.searching = false;
+        this.emit();
+      });
+  }
+}
+
+export type SheetRequest =
+  | { kind: 'options'; key: number; label: string; session: OptionSession; choose(row: OptionRow): void }
+  | { kind: 'place'; key: number; label: string; session: SearchSession<PlaceRow>; choose(row: PlaceRow): void }
+  | { kind: 'barrio'; key: number; session: SearchSession<BarrioRow>; choose(row: BarrioRow): void };
+
+function OptionSheetBody(props: { request: Extract<SheetRequest, { kind: 'options' }> }) {
+  const { session, label, choose } = props.request;
+  useObservable(session);
+  if (session.rows === null) {
+    return (
+      <div className="datos-sheet-box">
+        <IonSpinner name="circular" color="lightgreen" aria-label="Cargando" />
+      </div>
+    );
+  }
+  if (session.rows.length === 0) {
+    return <div className="datos-sheet-box">No se encontraron opciones.</div>;
+  }
+  return (
+    <>
+      <h2 className="datos-sheet-title">Seleccionar {label}</h2>
+      <IonContent className="datos-sheet-content">
+        <IonList>
+          {session.rows.map((row, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole, codes may repeat
+            <IonItem key={`${row.cod_tabla}-${i}`} button detail={false} onClick={() => choose(row)}>
+              <IonLabel>{row.nom_tabla}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+    </>
+  );
+}
+
+function SearchSheetBody<Row>(props: {
+  title: string;
+  session: SearchSession<Row>;
+  emptyText: string;
+  rowKey(row: Row, index: number): string;
+  renderRow(row: Row): React.ReactNode;
+  choose(row: Row): void;
+}) {
+  const { session } = props;
+  useObservable(session);
+  return (
+    <>
+      <div className="datos-sheet-head">
+        <h2 className="datos-sheet-title">{props.title}</h2>
+        <IonInput
+          className="datos-search-input"
+          label="Escribe para buscar..."
+          labelPlacement="floating"
+          fill="outline"
+          shape="round"
+          autocapitalize="off"
+          autocorrect="off"
+          spellcheck={false}
+          value={session.text}
+          onIonInput={(e) => session.type(String(e.detail.value ?? ''))}
+        >
+          <Icon slot="start" icon={search} />
+        </IonInput>
+      </div>
+      {session.searching ? (
+        <div className="datos-sheet-fill">
+          <IonSpinner name="circular" color="lightgreen" aria-label="Buscando" />
+        </div>
+      ) : session.results.length === 0 ? (
+        <div className="datos-sheet-fill">{props.emptyText}</div>
+      ) : (
+        <IonContent className="datos-sheet-content">
+          <IonList>
+            {session.results.map((row, i) => (
+              <IonItem key={props.rowKey(row, i)} button detail={false} onClick={() => props.choose(row)}>
+                {props.renderRow(row)}
+              </IonItem>
+            ))}
+          </IonList>
+        </IonContent>
+      )}
+    </>
+  );
+}
+
+function SheetBody(props: { request: SheetRequest }) {
+  const r = props.request;
+  if (r.kind === 'options') return <OptionSheetBody request={r} />;
+  if (r.kind === 'place') {
+    return (
+      <SearchSheetBody
+        title={`Buscar ${r.label}`}
+        session={r.session}
+        emptyText="No hay resultados."
+        rowKey={(row, i) => `${row.id_geopolitica}-${i}`}
+        renderRow={(row) => (
+          <IonLabel>
+            <h3>{row.nom_div_geopolitica}</h3>
+            <p>{row.nom_nacionalidad}</p>
+          </IonLabel>
+        )}
+        choose={r.choose}
+      />
+    );
+  }
+  return (
+    <SearchSheetBody
+      title="Buscar Barrio"
+      session={r.session}
+      emptyText="No se encontraron barrios."
+      rowKey={(row, i) => `${row.id_barrio}-${i}`}
+      renderRow={(row) => <IonLabel>{row.nom_loc_barrio}</IonLabel>}
+      choose={r.choose}
+    />
+  );
+}
+
+/** The one bottom sheet of the form; its content is the request it was opened for. */
+export function LookupSheet(props: { request: SheetRequest | null; open: boolean; onDismissed(): void }) {
+  const { request } = props;
+  const isSearch = request !== null && request.kind !== 'options';
+  return (
+    <IonModal
+      className={`datos-sheet ${isSearch ? 'datos-sheet-search' : 'datos-sheet-options'}`}
+      isOpen={props.open && request !== null}
+      initialBreakpoint={isSearch ? 0.7 : 0.5}
+      breakpoints={isSearch ? [0, 0.7, 1] : [0, 0.5, 1]}
+      handleBehavior="cycle"
+      onDidDismiss={props.onDismissed}
+    >
+      {request && <SheetBody key={request.key} request={request} />}
+    </IonModal>
+  );
+}

@@ -1,0 +1,228 @@
+import { IonContent } from '@ionic/react';
+import chevronDown from 'ionicons/dist/svg/chevron-down.svg';
+import { isJsonObject, type JsonObject, textOf } from '../../../codec';
+import { PageAppBar } from '../../../frame/app_bar';
+import { LoadingBar } from '../../../frame/loading';
+import { useScreenContext } from '../../../frame/navigation';
+import { type ScreenContext, ScreenState, useScreenState } from '../../../frame/screen';
+import { portalCall, portalFetch } from '../../../portal_requests';
+import { store } from '../../../storage';
+import {
+  CHANGE_PERIOD,
+  fetchPeriodList,
+  initialPeriodFields,
+  PeriodDialog,
+  type PeriodFields,
+  PeriodMenu,
+  periodoOf,
+} from '../periods/periods';
+import './grades.css';
+import { Icon } from '../../../frame/icon';
+
+/** One run of a panel's rich text. */
+export interface TextRun {
+  text: string;
+  bold: boolean;
+}
+
+/** A panel body: the placeholder until its grades have arrived. */
+export type Detalle = { kind: 'loading' } | { kind: 'runs'; runs: TextRun[] };
+
+const PLACEHOLDER: Detalle = { kind: 'loading' };
+
+interface GradesFields extends PeriodFields {
+  _isLoaded: boolean;
+  _materiasPeriodo: JsonObject[];
+  _isExpanded: boolean[];
+  _detalles: Detalle[];
+}
+
+/**
+ * The panel text of one group: a bold "Nota n: " and a regular
+ * "value - (weight%)" line per entered grade, in reply order, then the bold
+ * final grade of the enrollment record (always present).
+ */
+export function gradeRuns(gradeRecords: unknown[], notDefinitiva: unknown): TextRun[] {
+  const runs: TextRun[] = [];
+  for (const grade of gradeRecords) {
+    if (!isJsonObject(grade)) continue;
+    const entered = grade.fec_ent_notas;
+    if (entered === undefined || entered === null || entered === '') continue;
+    runs.push({ text: `Nota ${textOf(grade.num_nota)}: `, bold: true });
+    runs.push({ text: `${textOf(grade.val_nota)} - (${textOf(grade.pes_nota)}%)\n`, bold: false });
+  }
+  runs.push({ text: `DEF: ${textOf(notDefinitiva)}`, bold: true });
+  return runs;
+}
+
+export class _GradesPage extends ScreenState<GradesFields> {
+  // Each period change starts a new round of detail requests; a reply counts
+  // only for the round, group and panel it was asked for.
+  private _round = 0;
+
+  constructor(context: ScreenContext) {
+    super(context, {
+      ...initialPeriodFields,
+      _isLoaded: false,
+      _materiasPeriodo: [],
+      _isExpanded: [false],
+      _detalles: [],
+    });
+  }
+
+  override initState(): void {
+    void this.fetchAndFilterPeriodos().catch(() => undefined);
+  }
+
+  async fetchAndFilterPeriodos(): Promise<void> {
+    const list = await fetchPeriodList().catch(() => null);
+    if (list === null || !this.mounted) return;
+    this.setState({ _matriculas: list.matriculas, _periodos: list.periodos, _selectedPeriodo: list.selected });
+    this.changePeriodo(list.selected);
+  }
+
+  handleClick(value: string): void {
+    if (value === CHANGE_PERIOD) this._showPeriodDialog();
+  }
+
+  _showPeriodDialog(): void {
+    this.setState({ _periodDialogOpen: true });
+  }
+
+  /** A row of the period dialog: select it (also the one already selected) and close. */
+  choosePeriodo(periodo: string): void {
+    this.setState({ _selectedPeriodo: periodo, _periodDialogOpen: false });
+    this.changePeriodo(periodo);
+  }
+
+  closePeriodDialog(): void {
+    if (this.fields._periodDialogOpen) this.setState({ _periodDialogOpen: false });
+  }
+
+  changePeriodo(periodo: string): void {
+    this._round += 1;
+    const materias = (this.fields._matriculas ?? []).filter((record) => periodoOf(record) === periodo);
+    this.setState({
+      _isLoaded: true,
+      _materiasPeriodo: materias,
+      _isExpanded: materias.map(() => false),
+      _detalles: materias.map(() => PLACEHOLDER),
+    });
+    for (let i = 0; i < materias.length; i++) void this.simulateApiCall(i).catch(() => undefined);
+  }
+
+  togglePanel(index: number): void {
+    this.setState((f) => {
+      const open = [...f._isExpanded];
+      open[index] = !open[index];
+      return { _isExpanded: open };
+    });
+  }
+
+  /** Loads the partial grades of one panel; every failure leaves its placeholder. */
+  async simulateApiCall(index: number): Promise<void> {
+    const round = this._round;
+    const materia = this.fields._materiasPeriodo[index];
+    const userData = await store.readRecord();
+    const program = await store.readProgram();
+    if (userData === null) throw new Error('There is no user data in this device.');
+    if (program === null) throw new Error('No program (unidad) selected.');
+    const idGrupo = materia?.id_grupo;
+    if (typeof idGrupo !== 'number' || !Number.isInteger(idGrupo)) return;
+    try {
+      const reply = await portalFetch(portalCall.gradeDetails(userData, idGrupo, program));
+      if (reply.status !== 200) return;
+      const body = reply.json();
+      if (!isJsonObject(body) || !Array.isArray(body.response)) return;
+      const runs = gradeRuns(body.response, materia.not_definitiva);
+      if (round !== this._round) return;
+      this.setState((f) => {
+        if (f._materiasPeriodo[index] !== materia) return {};
+        const detalles = [...f._detalles];
+        detalles[index] = { kind: 'runs', runs };
+        return { _detalles: detalles };
+      });
+    } catch {
+      // No answer or an unreadable one: the panel keeps "Cargando detalles...".
+    }
+  }
+}
+
+function PanelBody(props: { detalle: Detalle | undefined }) {
+  const detalle = props.detalle ?? PLACEHOLDER;
+  if (detalle.kind === 'loading') return <p className="grade-detail">Cargando detalles...</p>;
+  return (
+    <p className="grade-detail" data-testid="grade-detail">
+      {detalle.runs.map((run, i) =>
+        run.bold ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the runs never move
+          <strong key={i}>{run.text}</strong>
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the runs never move
+          <span key={i}>{run.text}</span>
+        ),
+      )}
+    </p>
+  );
+}
+
+export default function GradesPage() {
+  const context = useScreenContext();
+  const s = useScreenState(() => new _GradesPage(context));
+  const { _selectedPeriodo, _periodos, _periodDialogOpen, _isLoaded, _materiasPeriodo, _isExpanded, _detalles } =
+    s.fields;
+  return (
+    <>
+      <PageAppBar title={`Notas ${_selectedPeriodo}`} end={<PeriodMenu onSelect={(v) => s.handleClick(v)} />} />
+      <IonContent>
+        {!_isLoaded ? (
+          <LoadingBar />
+        ) : (
+          <div className="grade-panels" data-testid="grade-panels">
+            {_materiasPeriodo.map((materia, i) => {
+              const open = _isExpanded[i] ?? false;
+              const bodyId = `grade-panel-${i}`;
+              return (
+                <div
+                  // biome-ignore lint/suspicious/noArrayIndexKey: a panel is its index; a new period rebuilds them all
+                  key={i}
+                  className={`grade-panel${open ? ' open' : ''}`}
+                  data-testid="grade-panel"
+                >
+                  <button
+                    type="button"
+                    className="grade-panel-header"
+                    aria-expanded={open}
+                    aria-controls={bodyId}
+                    onClick={() => s.togglePanel(i)}
+                  >
+                    <span className="grade-panel-title" id={`${bodyId}-title`}>
+                      {textOf(materia.nom_materia_e)}
+                    </span>
+                    <Icon icon={chevronDown} className="grade-panel-icon" />
+                  </button>
+                  <section
+                    className="grade-panel-body"
+                    id={bodyId}
+                    aria-labelledby={`${bodyId}-title`}
+                    aria-hidden={!open}
+                  >
+                    <div className="grade-panel-inner">
+                      <PanelBody detalle={_detalles[i]} />
+                    </div>
+                  </section>
+                </div>
+              );
+            })}
+          </div>
+        )}
+        <PeriodDialog
+          isOpen={_periodDialogOpen}
+          periodos={_periodos}
+          onChoose={(code) => s.choosePeriodo(code)}
+          onCancel={() => s.closePeriodDialog()}
+        />
+      </IonContent>
+    </>
+  );
+}

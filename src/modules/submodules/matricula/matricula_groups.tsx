@@ -1,0 +1,292 @@
+import { IonAlert, IonButton, IonCard, IonCardContent, IonContent } from '@ionic/react';
+import DOMPurify from 'dompurify';
+import checkmarkCircle from 'ionicons/dist/svg/checkmark-circle.svg';
+import locationOutline from 'ionicons/dist/svg/location-outline.svg';
+import peopleOutline from 'ionicons/dist/svg/people-outline.svg';
+import personOutline from 'ionicons/dist/svg/person-outline.svg';
+import timeOutline from 'ionicons/dist/svg/time-outline.svg';
+import type { ReactNode } from 'react';
+import { isJsonObject, type JsonObject, textOf } from '../../../codec';
+import { PageAppBar } from '../../../frame/app_bar';
+import { CenteredSpinner } from '../../../frame/loading';
+import { useNavParams, useScreenContext } from '../../../frame/navigation';
+import { type ScreenContext, ScreenState, useScreenState } from '../../../frame/screen';
+import { type GroupQuery, portalCall, portalFetch } from '../../../portal_requests';
+import { store } from '../../../storage';
+import {
+  describeError,
+  errorsEmpty,
+  type GroupsParams,
+  isGroupEnrolled,
+  memberText,
+  objectRows,
+  UnexpectedReply,
+} from './matricula_logic';
+import './matricula.css';
+import { Icon } from '../../../frame/icon';
+
+interface GroupsFields {
+  _isLoading: boolean;
+  _grupos: JsonObject[];
+  /** The group whose withdrawal waits for confirmation (the dialog is open while set). */
+  _retiroPendiente: JsonObject | null;
+}
+
+export const LIST_ERROR =
+  'Ocurrió un error al intentar listar los grupos. Por favor revisa tu conexión a internet y vuelve a intentarlo más tarde.';
+
+/** The "errors"."form" text of a refusal; a refusal without it still says something. */
+function refusalText(errors: JsonObject): string {
+  return textOf(errors.form, 'El portal rechazó la solicitud sin indicar el motivo.');
+}
+
+export class _MatriculaGroupsPageState extends ScreenState<GroupsFields> {
+  private closeDialog: ((confirmed: boolean) => void) | null = null;
+  /** Set once a change has succeeded: the screen is going back and takes no more taps. */
+  private leaving = false;
+
+  constructor(
+    context: ScreenContext,
+    readonly widget: GroupsParams,
+  ) {
+    super(context, { _isLoading: true, _grupos: [], _retiroPendiente: null });
+  }
+
+  override initState(): void {
+    void this._fetchGrupos();
+  }
+
+  override dispose(): void {
+    this.closeDialog?.(false);
+  }
+
+  async _fetchGrupos(): Promise<void> {
+    const userData = await store.readRecord();
+    if (userData === null) return;
+    try {
+      const m = this.widget.materia;
+      const query: GroupQuery = {
+        cod_unidad: memberText(m, 'cod_unidad'),
+        cod_pensum: memberText(m, 'cod_pensum'),
+        cod_materia: memberText(m, 'cod_materia'),
+        cod_periodo: this.widget.codigoPeriodo,
+        id_alum_programa: this.widget.idAlumnoPrograma,
+        id_tem_matricula: memberText(m, 'id_tem_matricula'),
+      };
+      const reply = await portalFetch(portalCall.subjectGroups(userData, query));
+      if (reply.status === 200) {
+        const body = reply.json();
+        if (!isJsonObject(body)) throw new Error('Unexpected reply');
+        const response = body.response;
+        if (response !== undefined && response !== null) {
+          if (!Array.isArray(response)) throw new Error('Unexpected group list');
+          this.setState({ _grupos: objectRows(response) });
+        }
+      }
+    } catch {
+      if (this.mounted) this.context.showMessage(LIST_ERROR);
+    } finally {
+      this.setState({ _isLoading: false });
+    }
+  }
+
+  /** Query of an update, taken from the group record itself (its own period included). */
+  private updateQuery(group: JsonObject): GroupQuery {
+    return {
+      cod_unidad: memberText(group, 'cod_unidad'),
+      cod_pensum: memberText(group, 'cod_pensum'),
+      cod_materia: memberText(group, 'cod_materia'),
+      cod_periodo: textOf(group.cod_periodo),
+      id_alum_programa: this.widget.idAlumnoPrograma,
+      id_tem_matricula: memberText(group, 'id_tem_matricula'),
+    };
+  }
+
+  async _ejecutarMatTemporal(group: JsonObject): Promise<void> {
+    // A second tap before the spinner is drawn must not send a second update.
+    if (this.fields._isLoading || this.leaving) return;
+    this.setState({ _isLoading: true });
+    try {
+      const userData = await store.readRecord();
+      if (userData === null) return;
+      const reply = await portalFetch(portalCall.updateEnrollment(userData, this.updateQuery(group), group, 'enroll'));
+      // Left with the back arrow meanwhile: the outcome belongs to a screen that is gone, and going
+      // back from here would close the subject offer instead.
+      if (!this.mounted || reply.status !== 200) return;
+      const body = reply.json();
+      if (!isJsonObject(body)) throw new UnexpectedReply('la respuesta del servidor no es válida');
+      const { data, errors } = body;
+      if (errors === undefined || errors === null) {
+        throw new UnexpectedReply('la respuesta del servidor no indica el resultado');
+      }
+      if (data !== undefined && data !== null && errorsEmpty(errors)) {
+        this.context.showMessage('Inscrito correctamente al grupo', 'success');
+        this.leaving = true;
+        this.context.back(true);
+      } else if (!errorsEmpty(errors)) {
+        if (!isJsonObject(errors)) throw new UnexpectedReply('la respuesta del servidor no es válida');
+        this.context.showMessage(refusalText(errors), 'danger');
+      }
+    } catch (error) {
+      if (this.mounted) this.context.showMessage(`Error al inscribir: ${describeError(error)}`, 'danger');
+    } finally {
+      if (!this.leaving) this.setState({ _isLoading: false });
+    }
+  }
+
+  /** Asks before withdrawing; resolves once the dialog is closed. */
+  _mostrarConfirmacionRetiro(group: JsonObject): Promise<void> {
+    if (this.fields._isLoading || this.fields._retiroPendiente !== null) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      this.closeDialog = (confirmed) => {
+        this.closeDialog = null;
+        this.setState({ _retiroPendiente: null });
+        if (confirmed) void this._ejecutarRetiro(group);
+        resolve();
+      };
+      this.setState({ _retiroPendiente: group });
+    });
+  }
+
+  /** The dialog's answer ("Sí" true, "Cancelar" false). */
+  responderRetiro(confirmed: boolean): void {
+    this.closeDialog?.(confirmed);
+  }
+
+  async _ejecutarRetiro(group: JsonObject): Promise<void> {
+    if (this.fields._isLoading || this.leaving) return;
+    this.setState({ _isLoading: true });
+    try {
+      const userData = await store.readRecord();
+      if (userData === null) return;
+      const reply = await portalFetch(
+        portalCall.updateEnrollment(userData, this.updateQuery(group), group, 'withdraw'),
+      );
+      // As for the enrollment: a screen already left neither reports nor goes back.
+      if (!this.mounted || reply.status !== 200) return;
+      const body = reply.json();
+      if (!isJsonObject(body)) throw new UnexpectedReply('la respuesta del servidor no es válida');
+      if (body.data !== undefined && body.data !== null) {
+        this.context.showMessage('Grupo retirado correctamente', 'success');
+        this.leaving = true;
+        this.context.back(true);
+        return;
+      }
+      // A refusal: the portal's reason, when it gives one, is what the student needs to see.
+      const errors = body.errors;
+      if (isJsonObject(errors) && !errorsEmpty(errors)) this.context.showMessage(refusalText(errors), 'danger');
+    } catch (error) {
+      if (this.mounted) this.context.showMessage(`Error al retirar: ${describeError(error)}`, 'danger');
+    } finally {
+      if (!this.leaving) this.setState({ _isLoading: false });
+    }
+  }
+}
+
+/** Server markup, cleaned: line breaks and emphasis stay, scripts and handlers go. */
+function ServerHtml(props: { html: string }) {
+  return (
+    <div
+      className="grupo-html"
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: the markup is sanitised by DOMPurify first
+      dangerouslySetInnerHTML={{ __html: DOMPurify.sanitize(props.html) }}
+    />
+  );
+}
+
+export function _buildInfoRow(icon: string, label: string, value: string): ReactNode {
+  return (
+    <div className="grupo-row">
+      <Icon className="grupo-row-icon" icon={icon} />
+      <span className="grupo-row-label">{`${label}: `}</span>
+      <ServerHtml html={value} />
+    </div>
+  );
+}
+
+function GrupoCard(props: { group: JsonObject; onInscribir: () => void; onRetirar: () => void }) {
+  const { group, onInscribir, onRetirar } = props;
+  const enrolled = isGroupEnrolled(group);
+  return (
+    <IonCard
+      className={`grupo-card ${enrolled ? 'grupo-enrolled' : ''}`}
+      data-testid="grupo-card"
+      data-enrolled={enrolled ? 'true' : 'false'}
+    >
+      <IonCardContent>
+        <div className="grupo-title-row">
+          <span className="grupo-title">{`Grupo: ${textOf(group.num_grupo)}`}</span>
+          {enrolled && <Icon className="grupo-check" icon={checkmarkCircle} label="Grupo inscrito" />}
+        </div>
+        <hr className="grupo-divider" />
+        {_buildInfoRow(personOutline, 'Docente', textOf(group.nom_docente, 'Por asignar'))}
+        {_buildInfoRow(timeOutline, 'Horario', textOf(group.des_hora, 'No definido'))}
+        {_buildInfoRow(locationOutline, 'Sede/Salón', textOf(group.nom_sede, ''))}
+        {_buildInfoRow(peopleOutline, 'Cupo', textOf(group.num_cupo, '0'))}
+        {enrolled ? (
+          <div className="grupo-enrolled-row">
+            <span className="grupo-inscrita">INSCRITA</span>
+            <IonButton size="small" color="danger" className="grupo-retirar" onClick={onRetirar}>
+              RETIRAR
+            </IonButton>
+          </div>
+        ) : (
+          <IonButton expand="block" fill="outline" className="grupo-inscribir" onClick={onInscribir}>
+            Inscribir
+          </IonButton>
+        )}
+      </IonCardContent>
+    </IonCard>
+  );
+}
+
+export default function MatriculaGroupsPage() {
+  const context = useScreenContext();
+  const params = useNavParams<Partial<GroupsParams>>();
+  const s = useScreenState(
+    () =>
+      new _MatriculaGroupsPageState(context, {
+        materia: isJsonObject(params?.materia) ? params.materia : {},
+        codigoPeriodo: params?.codigoPeriodo ?? '',
+        idAlumnoPrograma: params?.idAlumnoPrograma ?? '',
+      }),
+  );
+  const { _isLoading, _grupos, _retiroPendiente } = s.fields;
+  return (
+    <>
+      <PageAppBar title={`Grupos: ${textOf(s.widget.materia.nom_materia, 'Sin nombre')}`} defaultHref="/matricula" />
+      <IonContent>
+        {_isLoading ? (
+          <CenteredSpinner />
+        ) : _grupos.length === 0 ? (
+          <p className="matricula-empty">No hay grupos ofertados para esta materia.</p>
+        ) : (
+          <div className="matricula-list">
+            {_grupos.map((group, index) => (
+              <GrupoCard
+                // Rows have no guaranteed unique key; the list is only replaced whole.
+                // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                key={index}
+                group={group}
+                onInscribir={() => void s._ejecutarMatTemporal(group)}
+                onRetirar={() => void s._mostrarConfirmacionRetiro(group)}
+              />
+            ))}
+          </div>
+        )}
+        <IonAlert
+          isOpen={_retiroPendiente !== null}
+          backdropDismiss={false}
+          header="Confirmar retiro"
+          message="¿Está seguro que desea retirar el grupo matriculado?"
+          cssClass="retiro-alert"
+          buttons={[
+            { text: 'Cancelar', role: 'cancel' },
+            { text: 'Sí', role: 'confirm', cssClass: 'retiro-si' },
+          ]}
+          onDidDismiss={(event) => s.responderRetiro(event.detail.role === 'confirm')}
+        />
+      </IonContent>
+    </>
+  );
+}

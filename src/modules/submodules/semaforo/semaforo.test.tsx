@@ -1,0 +1,298 @@
+// @vitest-environment jsdom
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ScreenContext } from '../../../frame/screen';
+import { type HttpReply, type HttpRequest, setHttpSenderForTests } from '../../../http';
+import { store } from '../../../storage';
+import { _SemaforoPage, SemaforoTab } from './semaforo';
+
+const RECORD = {
+  nomUsuario: 'María José Quintero Peñaloza',
+  identification: '1032456789',
+  idTercero: 48213,
+  orasessionID: 'ORA-1',
+};
+
+function context(): ScreenContext {
+  return { showMessage: vi.fn(), open: vi.fn(), replace: vi.fn(), back: vi.fn() };
+}
+
+const json = (status: number, body: unknown, raw?: string): HttpReply => ({
+  status,
+  contentType: 'application/json;charset=UTF-8',
+  bytes: new TextEncoder().encode(raw ?? JSON.stringify(body)),
+});
+
+const ASIGNATURAS = {
+  response: [
+    {
+      por_mat_cursada: 57.4,
+      por_mat_aprobada: 40.6,
+      tot_uni_aprobadas: 48,
+      num_tot_unidades: 160,
+      num_nivel: 1,
+      ind_color: 1,
+      nom_materia: 'Cálculo Diferencial',
+      creditos: 4,
+      ind_aprobada: true,
+      nom_num_nota: '4.3',
+      cod_materia: 'ISC101',
+    },
+    {
+      num_nivel: 2,
+      ind_color: 2,
+      nom_materia: '<img src=x onerror="window.__pwned=1">Física',
+      creditos: 3,
+      ind_aprobada: false,
+      cod_materia: 'CBA205',
+    },
+    {
+      num_nivel: 1,
+      ind_color: 4,
+      nom_materia: 'Lógica',
+      creditos: 3,
+      ind_aprobada: false,
+      cod_materia: 'ISC103',
+      nom_materia_e: 'Matemáticas Discretas',
+      creditos_e: 3,
+    },
+  ],
+};
+const NIVELES = { response: [{ num_nivel: 1, pro_nivel: 4.4, not_promedio: 3.9, not_minima: 2.1, not_maxima: 4 }] };
+const PERIODOS = {
+  response: [{ cod_periodo: '2025-1', pro_nivel: 4, pro_acumulado: 4, pro_niv_general: 3.7, pro_acu_general: 3.7 }],
+};
+
+type Route = 'srcsemaforo' | 'srcvisalumnivel' | 'srcvisalumperiodo';
+const routeOf = (url: string): Route => /notf81\/(\w+)\/fetch/.exec(url)?.[1] as Route;
+
+/** A portal whose replies the test releases one by one. */
+function manualPortal() {
+  const sent: HttpRequest[] = [];
+  const pending = new Map<Route, (r: HttpReply | Error) => void>();
+  setHttpSenderForTests(
+    (request) =>
+      new Promise<HttpReply>((resolve, reject) => {
+        sent.push(request);
+        pending.set(routeOf(request.url), (r) => (r instanceof Error ? reject(r) : resolve(r)));
+      }),
+  );
+  const flush = () => new Promise((r) => setTimeout(r, 0));
+  return {
+    sent,
+    async answer(route: Route, reply: HttpReply | Error) {
+      await flush();
+      const settle = pending.get(route);
+      if (!settle) throw new Error(`${route} was not sent`);
+      pending.delete(route);
+      settle(reply);
+      await flush();
+    },
+  };
+}
+
+/** Answers every call at once from a table. */
+function tablePortal(replies: Partial<Record<Route, HttpReply | Error>>) {
+  const sent: HttpRequest[] = [];
+  setHttpSenderForTests(async (request) => {
+    sent.push(request);
+    const reply = replies[routeOf(request.url)];
+    if (!reply || reply instanceof Error) throw reply ?? new Error('no reply');
+    return reply;
+  });
+  return sent;
+}
+
+function page(): _SemaforoPage {
+  const s = new _SemaforoPage(context());
+  s.mounted = true;
+  return s;
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  localStorage.setItem('CapacitorStorage.userData', JSON.stringify(RECORD));
+  localStorage.setItem('CapacitorStorage.selectedIdAlumProgram', '30117');
+  store.resetForTests();
+});
+afterEach(() => {
+  setHttpSenderForTests(null);
+  cleanup();
+});
+
+describe('fetchSemaforo', () => {
+  it('sends the three requests strictly in turn with one token and fills the state', async () => {
+    const portal = manualPortal();
+    const s = page();
+    const done = s.fetchSemaforo();
+    await portal.answer('srcsemaforo', json(200, ASIGNATURAS));
+    expect(portal.sent.map((r) => routeOf(r.url))).toEqual(['srcsemaforo', 'srcvisalumnivel']);
+    // Nothing is drawn before the three replies are in.
+    expect(s.fields._asignaturas).toBeNull();
+    await portal.answer('srcvisalumnivel', json(200, NIVELES));
+    expect(portal.sent).toHaveLength(3);
+    expect(s.fields._isLoaded).toBe(false);
+    await portal.answer('srcvisalumperiodo', json(200, PERIODOS));
+    await done;
+
+    const tokens = portal.sent.map((r) => new URL(r.url).search.match(/usuario=([^&]*)/)?.[1]);
+    expect(new Set(tokens).size).toBe(1);
+    expect(portal.sent.map((r) => new URL(r.url).searchParams.get('id_alum_programa'))).toEqual([
+      '30117',
+      '30117',
+      '30117',
+    ]);
+    expect(s.fields).toMatchObject({
+      _isLoaded: true,
+      _porMatCursada: 0.574,
+      _porMatAprobada: 0.406,
+      _totUniAprobadas: 48,
+      _numTotUnidades: 160,
+      _promediosNivel: NIVELES.response,
+      _promediosPeriodo: PERIODOS.response,
+    });
+    expect(s.fields._asignaturas).toHaveLength(3);
+  });
+
+  it.each<[string, Partial<Record<Route, HttpReply | Error>>, object]>([
+    [
+      'a failed level reply leaves its chart empty',
+      { srcsemaforo: json(200, ASIGNATURAS), srcvisalumnivel: json(500, {}), srcvisalumperiodo: json(200, PERIODOS) },
+      { _isLoaded: true, _promediosNivel: [], _promediosPeriodo: PERIODOS.response },
+    ],
+    [
+      'a failed traffic light keeps the initial figures and records why',
+      { srcsemaforo: json(404, {}), srcvisalumnivel: json(200, NIVELES), srcvisalumperiodo: json(200, PERIODOS) },
+      { _isLoaded: true, _asignaturas: null, _estadoSemaforo: 404, _numTotUnidades: 1, _porMatCursada: 0 },
+    ],
+    [
+      'an empty traffic light still shows the charts',
+      {
+        srcsemaforo: json(200, { response: [] }),
+        srcvisalumnivel: json(200, NIVELES),
+        srcvisalumperiodo: json(200, PERIODOS),
+      },
+      { _isLoaded: true, _asignaturas: [], _numTotUnidades: 1, _promediosNivel: NIVELES.response },
+    ],
+    [
+      'a figure that is not a number ends the load',
+      {
+        srcsemaforo: json(200, { response: [{ ...ASIGNATURAS.response[0], por_mat_cursada: 'x' }] }),
+        srcvisalumnivel: json(200, NIVELES),
+        srcvisalumperiodo: json(200, PERIODOS),
+      },
+      { _isLoaded: false, _asignaturas: null, _promediosNivel: [] },
+    ],
+    [
+      'a body that is not JSON ends the load before the charts',
+      {
+        srcsemaforo: json(200, ASIGNATURAS),
+        srcvisalumnivel: json(200, null, '<html>Error</html>'),
+        srcvisalumperiodo: json(200, PERIODOS),
+      },
+      { _isLoaded: false, _promediosNivel: [], _promediosPeriodo: [] },
+    ],
+  ])('%s', async (_what, replies, expected) => {
+    const sent = tablePortal(replies);
+    const s = page();
+    await s.fetchSemaforo();
+    expect(sent).toHaveLength(3);
+    expect(s.fields).toMatchObject(expected);
+  });
+
+  it('stops at a transport failure: no later request, the progress bar stays', async () => {
+    const sent = tablePortal({
+      srcsemaforo: json(200, ASIGNATURAS),
+      srcvisalumnivel: new TypeError('Failed to fetch'),
+    });
+    const s = page();
+    await s.fetchSemaforo();
+    expect(sent.map((r) => routeOf(r.url))).toEqual(['srcsemaforo', 'srcvisalumnivel']);
+    expect(s.fields._isLoaded).toBe(false);
+    expect(s.context.showMessage).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['userData', 'There is no user data in this device.'],
+    ['selectedIdAlumProgram', 'No program (unidad) selected.'],
+  ])('without %s sends nothing', async (key, message) => {
+    localStorage.removeItem(`CapacitorStorage.${key}`);
+    store.resetForTests();
+    const sent = tablePortal({});
+    await expect(page().fetchSemaforo()).rejects.toThrow(message);
+    expect(sent).toHaveLength(0);
+  });
+
+  it('drops the replies once the screen is closed', async () => {
+    const portal = manualPortal();
+    const s = page();
+    const done = s.fetchSemaforo();
+    await portal.answer('srcsemaforo', json(200, ASIGNATURAS));
+    s.mounted = false;
+    await portal.answer('srcvisalumnivel', json(200, NIVELES));
+    await portal.answer('srcvisalumperiodo', json(200, PERIODOS));
+    await done;
+    expect(s.fields._isLoaded).toBe(false);
+    expect(s.fields._asignaturas).toBeNull();
+  });
+});
+
+describe('"Semáforo" page', () => {
+  async function loaded(body: unknown): Promise<_SemaforoPage> {
+    tablePortal({
+      srcsemaforo: json(200, body),
+      srcvisalumnivel: json(200, NIVELES),
+      srcvisalumperiodo: json(200, PERIODOS),
+    });
+    const s = page();
+    await s.fetchSemaforo();
+    return s;
+  }
+
+  it('draws the figures, the levels and a tile that opens and closes its details', async () => {
+    const s = await loaded(ASIGNATURAS);
+    const { container } = render(<SemaforoTab s={s} />);
+    expect(screen.getByText('57% (41% aprobadas)')).toBeTruthy();
+    expect(screen.getByText('48 / 160')).toBeTruthy();
+    expect([...container.querySelectorAll('h2.semaforo-nivel')].map((h) => h.textContent)).toEqual([
+      'Nivel 1',
+      'Nivel 2',
+    ]);
+    // The subject name is text, never markup.
+    expect(container.querySelector('img')).toBeNull();
+    expect(screen.getByText('<img src=x onerror="window.__pwned=1">Física')).toBeTruthy();
+    const boxes = [...container.querySelectorAll<HTMLElement>('.semaforo-materia')];
+    expect(boxes.map((b) => [b.textContent, b.style.background])).toEqual([
+      ['Cálculo Diferencial', 'rgb(200, 230, 201)'],
+      ['Lógica', 'rgb(245, 245, 245)'],
+      ['<img src=x onerror="window.__pwned=1">Física', 'rgb(255, 205, 210)'],
+    ]);
+
+    expect(screen.queryByText('Matemáticas Discretas')).toBeNull();
+    const tile = boxes[1].closest('ion-item') as HTMLElement;
+    fireEvent.click(tile);
+    expect(screen.getByText('Matemáticas Discretas')).toBeTruthy();
+    expect(screen.getAllByText('Créditos Asignatura')).toHaveLength(2);
+    expect(screen.getByText('3.0 créditos')).toBeTruthy();
+    expect(tile.getAttribute('aria-expanded')).toBe('true');
+    fireEvent.click(tile);
+    expect(screen.queryByText('Matemáticas Discretas')).toBeNull();
+  });
+
+  it('hides the credit units of a program without any', async () => {
+    const first = { ...ASIGNATURAS.response[0], num_tot_unidades: 0 };
+    const s = await loaded({ response: [first] });
+    render(<SemaforoTab s={s} />);
+    expect(screen.getByText('Asignaturas cursadas:')).toBeTruthy();
+    expect(screen.queryByText('Unidades aprobadas:')).toBeNull();
+  });
+
+  it('says so when there are no subjects', async () => {
+    const s = await loaded({ response: [] });
+    render(<SemaforoTab s={s} />);
+    expect(screen.getByRole('status').textContent).toBe(
+      'Aún no hay asignaturas registradas en el semáforo de este programa.',
+    );
+    expect(screen.queryByText('Asignaturas cursadas:')).toBeNull();
+  });
+});
