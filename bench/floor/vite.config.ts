@@ -8,11 +8,10 @@ import { IONIC_COMPONENT, ionicSplit } from '../../scripts/ionic_split.ts';
 const root = import.meta.dirname;
 const repo = resolve(root, '../..');
 
-// BENCH_FLOOR=router builds the floor inside the router outlet into
-// dist-floor/router/, BENCH_FLOOR=controls the login screen's controls into
-// dist-floor/controls/ and BENCH_FLOOR=push a page push into dist-floor/push/,
-// each on its own so that it shares no chunk.
-const VARIANTS = ['router', 'controls', 'push'];
+// BENCH_FLOOR=router builds the floor inside the router outlet under an app
+// bar into dist-floor/router/ and BENCH_FLOOR=push a page push into
+// dist-floor/push/, each on its own so that it shares no chunk.
+const VARIANTS = ['router', 'push'];
 const variant = VARIANTS.includes(process.env.BENCH_FLOOR ?? '') ? (process.env.BENCH_FLOOR as string) : null;
 const input: Record<string, string> = variant
   ? { [variant]: resolve(root, `${variant}.html`) }
