@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { portalCsp } from './scripts/csp_plugin.ts';
+import { inlineIcons } from './scripts/inline_icons.ts';
 import { IONIC_COMPONENT, ionicSplit } from './scripts/ionic_split.ts';
 
 const SETTINGS: Array<[name: string, pattern: RegExp, what: string]> = [
@@ -27,7 +28,7 @@ function requirePortalSettings(env: Record<string, string>): Plugin {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [ionicSplit(), react(), requirePortalSettings(env), portalCsp()],
+    plugins: [inlineIcons(), ionicSplit(), react(), requirePortalSettings(env), portalCsp()],
     define: {
       __APP_BUILD__: JSON.stringify(
         process.env.APP_BUILD_NUMBER ?? new Date().toISOString().slice(0, 10).replaceAll('-', ''),
