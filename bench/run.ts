@@ -8,7 +8,7 @@
 //
 // The pages report their own figures (bench/probe.js, installed before the
 // page's scripts): nothing is evaluated in a page while it is being timed.
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -50,23 +50,26 @@ const messageOf = (error: unknown) => String(error instanceof Error ? error.mess
 
 const FLOORS = ['page', 'router', 'push'] as const;
 
-function build(portalBaseUrl: string): void {
+/** The app (as "npm run build:demo", for the portal this run started) and the floors, side by side. */
+async function build(portalBaseUrl: string): Promise<void> {
   const vite = resolve(ROOT, 'node_modules/vite/bin/vite.js');
   const env = { ...process.env, NODE_ENV: 'production' };
   log(`building the app for ${portalBaseUrl} and the floor pages...`);
-  // "npm run build:demo" with the portal this run started, into a folder of its own.
-  execFileSync(
-    process.execPath,
-    [vite, 'build', '--mode', 'development', '--manifest', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn'],
-    { cwd: ROOT, env: { ...env, VITE_PORTAL_BASE_URL: portalBaseUrl }, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  for (const floor of FLOORS) {
-    execFileSync(process.execPath, [vite, 'build', '--config', 'bench/floor/vite.config.ts', '--mode', 'development'], {
-      cwd: ROOT,
-      env: { ...env, BENCH_FLOOR: floor },
-      stdio: ['ignore', 'ignore', 'inherit'],
+  const run = (args: string[], extra: Record<string, string>) =>
+    new Promise<void>((done, fail) => {
+      const child = execFile(process.execPath, [vite, ...args], { cwd: ROOT, env: { ...env, ...extra } }, (error) =>
+        error ? fail(error) : done(),
+      );
+      child.stderr?.pipe(process.stderr);
     });
-  }
+  await Promise.all([
+    run(['build', '--mode', 'development', '--manifest', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn'], {
+      VITE_PORTAL_BASE_URL: portalBaseUrl,
+    }),
+    ...FLOORS.map((floor) =>
+      run(['build', '--config', 'bench/floor/vite.config.ts', '--mode', 'development'], { BENCH_FLOOR: floor }),
+    ),
+  ]);
 }
 
 const gzipCache = new Map<string, number>();
@@ -127,7 +130,7 @@ async function startHarness(portal: DemoPortal, appOrigin: string): Promise<Harn
   const servers: DemoPortal[] = [];
   const floorOrigin = {} as Harness['floorOrigin'];
   for (const floor of FLOORS) {
-    const server = new DemoPortal({ distDir: floor === 'page' ? DIST_FLOOR : resolve(DIST_FLOOR, floor) });
+    const server = new DemoPortal({ distDir: resolve(DIST_FLOOR, floor) });
     floorOrigin[floor] = `http://127.0.0.1:${await server.listen(0)}`;
     servers.push(server);
   }
@@ -266,8 +269,8 @@ async function tap(bp: BenchPage, selector: string, text: string | null, what: s
   return tapOf(await report, what);
 }
 
-/** Back to the page below, and wait until the page on top is gone. */
-async function back(page: Page): Promise<void> {
+/** Back to the page below, and wait until the page on top is gone (and `pause` ms more). */
+async function back(page: Page, pause = 100): Promise<void> {
   await page.evaluate(() => {
     const top = (window as unknown as BenchWindow).__bench.topPage();
     const button = top?.querySelector('ion-back-button') as HTMLElement | null;
@@ -277,7 +280,7 @@ async function back(page: Page): Promise<void> {
   await page.waitForFunction(() => document.querySelectorAll('ion-router-outlet > .ion-page').length === 1, undefined, {
     timeout: 20_000,
   });
-  await page.waitForTimeout(200);
+  if (pause) await page.waitForTimeout(pause);
 }
 
 /** The toolkit's own cost of a tap that opens a page with an app bar and a paragraph (the second push). */
@@ -398,7 +401,7 @@ async function main(): Promise<void> {
   }
   const { portal, origin } = await startPortal();
   try {
-    build(`${origin}/quenlor`);
+    await build(`${origin}/quenlor`);
   } catch (error) {
     await portal.close();
     throw error;
@@ -422,7 +425,7 @@ async function main(): Promise<void> {
     const cold = { app: [] as ColdRun[], page: [] as ColdRun[], router: [] as ColdRun[] };
     for (let i = 0; i < RUNS; i++) {
       cold.app.push(await coldStart(h, `${h.appOrigin}/login`, DIST));
-      cold.page.push(await coldStart(h, `${h.floorOrigin.page}/`, DIST_FLOOR));
+      cold.page.push(await coldStart(h, `${h.floorOrigin.page}/`, resolve(DIST_FLOOR, 'page')));
       cold.router.push(await coldStart(h, `${h.floorOrigin.router}/router.html`, resolve(DIST_FLOOR, 'router')));
     }
     const ready = {
@@ -621,7 +624,7 @@ async function main(): Promise<void> {
             if (failures.has(`${screen.title} warm`)) continue;
             const [selector, text] = openerTarget(screen.open);
             await tap(bp, selector, text, screen.title, 50);
-            await back(bp.page);
+            await back(bp.page, 0);
           }
           if (cycle === 1 || cycle === HEAP_CYCLES) heap.push(await heapUsed(bp.cdp));
         }
