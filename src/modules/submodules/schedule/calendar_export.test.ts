@@ -267,6 +267,7 @@ describe('timetableFileName', () => {
     ['', 'horario.ics'],
     ['../../etc/x', 'horario-etc_x.ics'],
     ['2026 / 2', 'horario-2026_2.ics'],
+    ['2026-Ñ', 'horario-2026-.ics'],
   ])('%j gives %s', (periodo, name) => {
     expect(timetableFileName(periodo)).toBe(name);
   });

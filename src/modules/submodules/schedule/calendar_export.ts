@@ -150,9 +150,13 @@ export function classUid(periodo: string, meeting: Meeting, weekday: number): st
   return `${[periodo, codMateria, numGrupo, meetingPart].map(uidPart).join('-')}@horario.velmora-plus`;
 }
 
-/** "Horario 20262", and the name of the file: only characters a file name can hold anywhere. */
+/**
+ * "horario-20262.ics". The period code comes from the portal: nothing in it may
+ * reach outside the folder, and Android finds the file's type from its name
+ * only when that name is plain ASCII.
+ */
 export function timetableFileName(periodo: string): string {
-  const safe = periodo.replace(/[^\p{L}\p{N}_-]+/gu, '_').replace(/^_+|_+$/g, '');
+  const safe = periodo.replace(/[^A-Za-z0-9_-]+/g, '_').replace(/^_+|_+$/g, '');
   return safe === '' ? 'horario.ics' : `horario-${safe}.ics`;
 }
 
