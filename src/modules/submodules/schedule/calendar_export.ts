@@ -2,11 +2,11 @@ import ical, { ICalCalendarMethod, ICalEventRepeatingFreq, ICalWeekday } from 'i
 import { RRule, type Weekday } from 'rrule';
 import { tzlib_get_ical_block } from 'timezones-ical-library';
 import {
-  ID_SEPARATOR,
   type LocalDateTime,
   type Meeting,
   type MeetingDataSource,
   ordinal,
+  splitEntryId,
 } from '../../classes/calendar_data_source';
 
 // The timetable as an iCalendar file for the student's own calendar app. Class
@@ -41,13 +41,6 @@ const ICAL_WEEKDAYS = [
   ICalWeekday.SA,
   ICalWeekday.SU,
 ];
-
-/** The subject code and the group number of an entry id. */
-export function splitEntryId(id: string): { codMateria: string; numGrupo: string } {
-  const at = id.indexOf(ID_SEPARATOR);
-  if (at < 0) return { codMateria: id, numGrupo: '' };
-  return { codMateria: id.slice(0, at), numGrupo: id.slice(at + ID_SEPARATOR.length).split(ID_SEPARATOR)[0] };
-}
 
 // Floating date-times are handled as UTC fields of a Date so that arithmetic
 // on them never meets the phone's own daylight-saving changes.
