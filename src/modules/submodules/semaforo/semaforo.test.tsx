@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ScreenContext } from '../../../frame/screen';
 import { type HttpReply, type HttpRequest, setHttpSenderForTests } from '../../../http';
 import { store } from '../../../storage';
-import { _SemaforoPage, SemaforoTab } from './semaforo';
+import { _SemaforoPage } from './semaforo_state';
+import { SemaforoTab } from './semaforo_tabs';
 
 const RECORD = {
   nomUsuario: 'María José Quintero Peñaloza',
