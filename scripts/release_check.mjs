@@ -125,7 +125,8 @@ export function checkAndroid({ distDir = join(ROOT, 'dist') } = {}) {
     for (const file of ['capacitor.config.ts', 'package.json', 'tsconfig.json'])
       cpSync(join(ROOT, file), join(work, file));
     execFileSync('ln', ['-s', join(ROOT, 'node_modules'), join(work, 'node_modules')]);
-    const sync = spawnSync(join(ROOT, 'node_modules/.bin/cap'), ['sync', 'android'], {
+    // Through the wrapper that gives the CLI a Node version it accepts.
+    const sync = spawnSync(process.execPath, [join(ROOT, 'scripts/cap.mjs'), 'sync', 'android'], {
       cwd: work,
       encoding: 'utf8',
       env: { ...process.env, CI: '1' },

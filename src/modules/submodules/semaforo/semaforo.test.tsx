@@ -5,7 +5,8 @@ import { JsonDecimal, parseJson, stringifyJson } from '../../../codec';
 import type { ScreenContext } from '../../../frame/screen';
 import { type HttpReply, type HttpRequest, setHttpSenderForTests } from '../../../http';
 import { store } from '../../../storage';
-import { _SemaforoPage, SemaforoTab } from './semaforo';
+import { _SemaforoPage } from './semaforo_state';
+import { SemaforoTab } from './semaforo_tabs';
 
 const RECORD = {
   nomUsuario: 'María José Quintero Peñaloza',
