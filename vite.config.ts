@@ -30,6 +30,8 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [inlineIcons(), ionicSplit(), react(), requirePortalSettings(env), portalCsp()],
     define: {
+      // Test-only switches (shorter HTTP limits) exist only outside production builds.
+      __DEMO_BUILD__: JSON.stringify(mode !== 'production'),
       __APP_BUILD__: JSON.stringify(
         process.env.APP_BUILD_NUMBER ?? new Date().toISOString().slice(0, 10).replaceAll('-', ''),
       ),

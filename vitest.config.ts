@@ -5,7 +5,7 @@ import { inlineIcons } from './scripts/inline_icons.ts';
 // Unit and component tests. Browser tests have their own config.
 export default defineConfig({
   plugins: [inlineIcons(), react()],
-  define: { __APP_BUILD__: '"test"', __APP_VERSION__: '"0.0.0"' },
+  define: { __APP_BUILD__: '"test"', __APP_VERSION__: '"0.0.0"', __DEMO_BUILD__: 'true' },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'demo-portal/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
