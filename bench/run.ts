@@ -57,8 +57,12 @@ async function build(portalBaseUrl: string): Promise<void> {
   log(`building the app for ${portalBaseUrl} and the floor pages...`);
   const run = (args: string[], extra: Record<string, string>) =>
     new Promise<void>((done, fail) => {
-      const child = execFile(process.execPath, [vite, ...args], { cwd: ROOT, env: { ...env, ...extra } }, (error) =>
-        error ? fail(error) : done(),
+      // The builds write to folders of their own: Vite's one-build-at-a-time lock does not apply.
+      const child = execFile(
+        process.execPath,
+        [vite, ...args, '--bypass-lock'],
+        { cwd: ROOT, env: { ...env, ...extra } },
+        (error) => (error ? fail(error) : done()),
       );
       child.stderr?.pipe(process.stderr);
     });
