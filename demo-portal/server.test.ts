@@ -158,6 +158,9 @@ describe('demo portal on a developer machine', () => {
     await fetch(change.url.replace('http://127.0.0.1:8100', controlledBase), change);
     const logged = await (await fetch(`${controlledBase}/__demo/requests`)).text();
     expect(JSON.parse(logged).map((c: { name: string }) => c.name)).toEqual(['login', 'changePassword']);
+    // A keyed digest stands in its place, so a test can still tell what was sent.
+    expect(JSON.parse(logged)[0].body.password).toBe(controlled.masked('Nalvera2026'));
+    expect(controlled.masked('Nalvera2026')).not.toBe(controlled.masked('nalvera2026'));
     for (const text of [logged, JSON.stringify(controlled.calls())]) {
       expect(text).not.toMatch(/Nalvera2026|NuevaClave2027/);
       expect(text).toContain('mquintero');

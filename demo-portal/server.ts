@@ -1,3 +1,4 @@
+import { createHmac, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -47,13 +48,16 @@ export class BodyTooLarge extends Error {}
 
 const SECRET_MEMBER = /pass|pwd|clave|contrase/i;
 
-/** A copy of a decoded value for the request log, every member that holds a password masked. */
-export function redactForLog(value: JsonValue): JsonValue {
-  if (Array.isArray(value)) return value.map(redactForLog);
+/**
+ * A copy of a decoded value for the request log, every member that holds a
+ * password replaced by mask(value).
+ */
+export function redactForLog(value: JsonValue, mask: (secret: JsonValue) => JsonValue): JsonValue {
+  if (Array.isArray(value)) return value.map((item) => redactForLog(item, mask));
   if (value !== null && typeof value === 'object') {
     const out: JsonObject = {};
     for (const [name, member] of Object.entries(value)) {
-      out[name] = SECRET_MEMBER.test(name) && member !== null && member !== '' ? '********' : redactForLog(member);
+      out[name] = SECRET_MEMBER.test(name) ? mask(member) : redactForLog(member, mask);
     }
     return out;
   }
@@ -121,6 +125,9 @@ export class DemoPortal implements PortalContext {
   private states = new Map<string, unknown>();
   private server: Server | undefined;
   private readonly started = Date.now();
+  // Masks in the log are keyed digests: a test can tell which password was
+  // sent (masked(typed)), the log alone cannot give it back.
+  private readonly logKey = randomBytes(32);
   private readonly routes: Array<{ route: Route; module: string }> = [];
 
   constructor(private readonly options: DemoPortalOptions = {}) {
@@ -149,6 +156,13 @@ export class DemoPortal implements PortalContext {
 
   now(): Date {
     return new Date();
+  }
+
+  /** How the request log shows a password member that held this value (empty and null stay as they are). */
+  masked(secret: JsonValue): JsonValue {
+    if (secret === null || secret === '') return secret;
+    const digest = createHmac('sha256', this.logKey).update(JSON.stringify(secret)).digest('hex');
+    return `(password ${digest.slice(0, 16)})`;
   }
 
   /** The calls received so far, by route name. */
@@ -365,7 +379,7 @@ export class DemoPortal implements PortalContext {
       const raw = rawUsuario;
       if (raw === undefined) fail('the query has no usuario token');
       usuario = decodeToken(raw, route.token);
-      entry.usuario = redactForLog(usuario) as JsonObject;
+      entry.usuario = redactForLog(usuario, (v) => this.masked(v)) as JsonObject;
       student = this.students.get(String(usuario.numIdentificacion)) ?? null;
       if (!student) fail(`usuario token names an unknown student ${JSON.stringify(usuario.numIdentificacion)}`);
     }
@@ -378,7 +392,7 @@ export class DemoPortal implements PortalContext {
     } else {
       decoded = plainJson(text, 'request body');
     }
-    entry.body = redactForLog(decoded);
+    entry.body = redactForLog(decoded, (v) => this.masked(v));
     return {
       method: route.method,
       path,
