@@ -16,7 +16,7 @@ import keyIcon from 'ionicons/dist/svg/key.svg';
 import lockClosed from 'ionicons/dist/svg/lock-closed.svg';
 import logoApp from '../../assets/logoapp2.svg';
 import velmoraV from '../../assets/velmora_v.png';
-import { isJsonObject } from '../../codec';
+import { isJsonObject, stringifyJson } from '../../codec';
 import { Icon } from '../../frame/icon';
 import { prefetchMessageBar } from '../../frame/message_bar';
 import { useScreenContext } from '../../frame/navigation';
@@ -97,7 +97,7 @@ export class _LoginPageState extends ScreenState<LoginFields> {
       const { password: _password, token: _token, ...record } = body;
       try {
         // Waited for: a session the device did not keep must not open the menu.
-        await store.writeRecord(JSON.stringify(record));
+        await store.writeRecord(stringifyJson(record));
       } catch {
         if (this.mounted) this.context.showMessage(STORAGE_FAILED, 'danger');
         return;
