@@ -22,6 +22,11 @@ export function base64Utf8(text: string): string {
   return base64FromBytes(utf8(text));
 }
 
+/** Every JSON text the app reads from the portal is parsed here. */
+export function parseJson(text: string): JsonValue {
+  return JSON.parse(text) as JsonValue;
+}
+
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,4 +1,4 @@
-import { base64Utf8, isJsonObject, type JsonObject } from './codec';
+import { base64Utf8, isJsonObject, type JsonObject, parseJson } from './codec';
 import { velmoraEncryptDES } from './des3_cipher';
 
 // The stored user record as the portal gets it back: the filter, the decoding
@@ -63,7 +63,7 @@ export function filterUserDataJsonForLogout(record: JsonObject): JsonObject {
 
 /** Decodes the stored record text into a fresh object; throws when it is not a JSON object. */
 export function decodeRecord(userData: string): JsonObject {
-  const parsed: unknown = JSON.parse(userData);
+  const parsed = parseJson(userData);
   if (!isJsonObject(parsed)) throw new Error('The stored user record is not a JSON object.');
   return parsed;
 }

@@ -1,6 +1,6 @@
 import { isJsonObject } from './codec';
 import type { ScreenContext } from './frame/screen';
-import { portalCall, portalFetch } from './portal_requests';
+import { portalCall, readReply } from './portal_requests';
 import { store } from './storage';
 
 /**
@@ -15,9 +15,7 @@ export async function logOut(context: ScreenContext): Promise<void> {
   const call = portalCall.logout(userData);
   void store.writeProgram(0);
   try {
-    const reply = await portalFetch(call);
-    if (reply.status !== 200) return;
-    const body = reply.json();
+    const body = await readReply(call);
     const errors = isJsonObject(body) ? body.errors : undefined;
     if (isJsonObject(errors) && Object.keys(errors).length === 0) {
       context.showMessage('Se ha cerrado la sesión actual.');
@@ -29,7 +27,7 @@ export async function logOut(context: ScreenContext): Promise<void> {
     await store.removeRecord();
     context.replace('/login');
   } catch {
-    // No answer, or not JSON: the student stays signed in on this device.
+    // No answer, another status than 200, or not JSON: the student stays signed in on this device.
   }
 }
 

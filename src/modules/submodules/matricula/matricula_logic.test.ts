@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../../codec';
+import { NoConnection, NotJson } from '../../../portal_requests';
 import {
   buildResumen,
   creditsOf,
@@ -160,6 +161,9 @@ describe('reading the update replies', () => {
   it.each([
     [new TypeError('Failed to fetch'), 'no fue posible conectarse con el servidor'],
     [new SyntaxError('Unexpected token <'), 'la respuesta del servidor no es válida'],
+    // The native transport rejects with an error of its own: the reply reading calls it no connection.
+    [new NoConnection(new Error('java.net.SocketTimeoutException')), 'no fue posible conectarse con el servidor'],
+    [new NotJson(new SyntaxError('Unexpected token <')), 'la respuesta del servidor no es válida'],
     [
       new UnexpectedReply('la respuesta del servidor no indica el resultado'),
       'la respuesta del servidor no indica el resultado',
