@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { JsonValue } from './codec';
-import { type HttpReply, type HttpRequest, setHttpSenderForTests } from './http';
+import { type HttpReply, type HttpRequest, setHttpSenderForTests, TransportError } from './http';
 import {
   NoConnection,
   NotJson,
@@ -72,14 +72,24 @@ describe('reading a reply', () => {
     expect(failure.kind).toBe(kind);
   });
 
-  it('names the status, keeps the cause of a missing reply, and refuses the text of another status too', async () => {
-    const cause = new Error('socket hang up');
-    answer(cause);
-    expect((await failureOf(sendCall(CALL))).cause).toBe(cause);
+  it('names the status, tells a time-out from another missing reply, and refuses the text of another status', async () => {
+    answer(new Error('socket hang up'));
+    const refused = (await failureOf(sendCall(CALL))) as NoConnection;
+    expect(refused.cause).toBeInstanceOf(TransportError);
+    expect(refused.timedOut).toBe(false);
+    answer(new TransportError('The portal did not answer within 30000 ms', true));
+    expect(await failureOf(sendCall(CALL))).toMatchObject({ kind: 'connection', timedOut: true });
     answer(reply(503, 'Service Unavailable', 'text/plain'));
     const r = await sendCall(CALL);
     expect(() => r.text()).toThrow(StatusFailure);
     expect((await failureOf(readReply(CALL))) as StatusFailure).toMatchObject({ status: 503 });
+  });
+
+  it('reads a reply too large to be read as no JSON and no text', async () => {
+    answer({ ...reply(200, ''), oversized: true });
+    const r = await sendCall(CALL);
+    expect(r.text()).toBe('');
+    expect(() => r.body()).toThrow(NotJson);
   });
 
   it('reads the body whatever the status when the call asks for it', async () => {

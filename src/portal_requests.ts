@@ -1,7 +1,7 @@
-import { base64Utf8, isJsonObject, type JsonObject, type JsonValue, parseJson } from './codec';
+import { base64Utf8, isJsonObject, type JsonObject, type JsonValue, parseJson, stringifyJson } from './codec';
 import { portalBaseUrl } from './constants';
 import { velmoraEncryptDES } from './des3_cipher';
-import { type HttpReply, type HttpRequest, httpSend } from './http';
+import { type HttpReply, type HttpRequest, httpSend, TransportError } from './http';
 import { decodeRecord, logoutToken, plainUsuarioToken, usuarioToken } from './user_token';
 
 // Every portal call is formed here: method, path, query order, headers,
@@ -16,11 +16,11 @@ export const CT_JSON = 'application/json; charset=utf-8';
 export const CT_JSON_UTF8 = 'application/json;charset=UTF-8';
 
 export function encipheredBody(envelope: JsonObject): string {
-  return base64Utf8(velmoraEncryptDES(JSON.stringify(envelope)));
+  return base64Utf8(velmoraEncryptDES(stringifyJson(envelope)));
 }
 
 export function plainBody(value: JsonValue): string {
-  return base64Utf8(JSON.stringify(value));
+  return base64Utf8(stringifyJson(value));
 }
 
 type QueryPart = { token: string } | [name: string, value: string | number | boolean];
@@ -97,7 +97,7 @@ function idTercero(userData: string): JsonValue {
 
 function idTerceroText(userData: string): string {
   const value = idTercero(userData);
-  return typeof value === 'string' ? value : JSON.stringify(value);
+  return typeof value === 'string' ? value : stringifyJson(value);
 }
 
 /** Query of the group list and of both enrollment updates, in the portal's order. */
@@ -469,11 +469,13 @@ export abstract class PortalFailure extends Error {
   abstract readonly kind: FailureKind;
 }
 
-/** The request got no reply at all: no network, refused or dropped connection. */
+/** The request got no reply at all: no network, refused or dropped connection, or no answer in time. */
 export class NoConnection extends PortalFailure {
   readonly kind = 'connection';
+  readonly timedOut: boolean;
   constructor(cause: unknown) {
     super('The portal could not be reached', { cause });
+    this.timedOut = cause instanceof TransportError && cause.timedOut;
   }
 }
 
@@ -485,7 +487,7 @@ export class StatusFailure extends PortalFailure {
   }
 }
 
-/** The body is not JSON. */
+/** The body is not JSON, or too large to be read. */
 export class NotJson extends PortalFailure {
   readonly kind = 'not-json';
   constructor(cause: unknown) {
@@ -541,6 +543,7 @@ export async function sendCall(call: PortalCall, options: ReadOptions = {}): Pro
     text: accepted,
     body: () => {
       const answer = accepted();
+      if (reply.oversized) throw new NotJson(new SyntaxError('The reply is too large to be read'));
       try {
         return parseJson(answer);
       } catch (error) {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach } from 'vitest';
+import { stringifyJson } from '../../src/codec';
 import { velmoraDecryptDES } from '../../src/des3_cipher';
 import { type HttpReply, type HttpRequest, setHttpSenderForTests } from '../../src/http';
 
@@ -21,9 +22,9 @@ export type Scripted = HttpReply | Error | 'drop';
 
 const JSON_UTF8 = 'application/json;charset=UTF-8';
 
-/** A reply with this status; a string body goes as it is, anything else as JSON. */
+/** A reply with this status; a string body goes as it is, anything else as JSON (decimals as written). */
 export function reply(status: number, body: unknown, contentType: string | null = JSON_UTF8): HttpReply {
-  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  const text = typeof body === 'string' ? body : stringifyJson(body);
   return { status, contentType, bytes: new TextEncoder().encode(text) };
 }
 
@@ -151,7 +152,7 @@ export class ScriptedPortal {
 }
 
 /** The file's scripted portal: emptied and put in place of the transport before each test, removed after. */
-export function usePortalFake(setup?: (portal: ScriptedPortal) => void): ScriptedPortal {
+export function installPortalFake(setup?: (portal: ScriptedPortal) => void): ScriptedPortal {
   const portal = new ScriptedPortal();
   beforeEach(() => {
     portal.reset();

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { reply, usePortalFake } from '../../../tests/support/portal_fake';
+import { installPortalFake, reply } from '../../../tests/support/portal_fake';
 import { mounted, stubContext } from '../../../tests/support/screen';
 import { base64Utf8 } from '../../codec';
 import { velmoraDecryptDES } from '../../des3_cipher';
@@ -12,7 +12,7 @@ import { isPasswordValid } from './password_rule';
 // The two password screens' state objects, driven without a page: a stub
 // context records the messages and the navigation, a scripted portal the requests.
 
-const portal = usePortalFake();
+const portal = installPortalFake();
 
 type Answer = { status: number; body: string } | 'drop';
 function answerWith(answer: Answer) {

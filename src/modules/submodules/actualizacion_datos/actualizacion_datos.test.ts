@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it, vi } from 'vitest';
-import { ok, reply, type Scripted, usePortalFake } from '../../../../tests/support/portal_fake';
+import { installPortalFake, ok, reply, type Scripted } from '../../../../tests/support/portal_fake';
 import { mounted, stubContext } from '../../../../tests/support/screen';
 import { STUDENT, signIn, signOut } from '../../../../tests/support/signed_in';
 import type { MessageColor } from '../../../frame/screen';
@@ -12,7 +12,7 @@ import { _ActualizarDatosScreenState } from './actualizacion_datos_state';
 
 const USER_DATA = JSON.stringify(STUDENT);
 
-const portal = usePortalFake((p) => p.otherwise(ok({ response: [] })));
+const portal = installPortalFake((p) => p.otherwise(ok({ response: [] })));
 
 function screen() {
   const context = stubContext();

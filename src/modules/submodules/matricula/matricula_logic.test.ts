@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../../codec';
+import { TransportError } from '../../../http_types';
 import { NoConnection, NotJson } from '../../../portal_requests';
 import {
   buildResumen,
@@ -160,9 +161,12 @@ describe('reading the update replies', () => {
 
   it.each([
     [new TypeError('Failed to fetch'), 'no fue posible conectarse con el servidor'],
+    [new TransportError('connection refused'), 'no fue posible conectarse con el servidor'],
+    [new TransportError('no answer in 30000 ms', true), 'el servidor no respondió a tiempo'],
     [new SyntaxError('Unexpected token <'), 'la respuesta del servidor no es válida'],
-    // The native transport rejects with an error of its own: the reply reading calls it no connection.
-    [new NoConnection(new Error('java.net.SocketTimeoutException')), 'no fue posible conectarse con el servidor'],
+    // As the reply reading hands them over.
+    [new NoConnection(new TransportError('connection refused')), 'no fue posible conectarse con el servidor'],
+    [new NoConnection(new TransportError('no answer in 30000 ms', true)), 'el servidor no respondió a tiempo'],
     [new NotJson(new SyntaxError('Unexpected token <')), 'la respuesta del servidor no es válida'],
     [
       new UnexpectedReply('la respuesta del servidor no indica el resultado'),

@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject, type JsonValue, parseJson, textOf } from '../../../codec';
+import { TransportError } from '../../../http_types';
 import { NoConnection, NotJson } from '../../../portal_requests';
 
 // Reading the enrollment replies: the tests of the three screens, the credits
@@ -203,7 +204,9 @@ export class UnexpectedReply extends Error {}
 export function describeError(error: unknown): string {
   if (error instanceof UnexpectedReply) return error.message;
   if (error instanceof NotJson || error instanceof SyntaxError) return 'la respuesta del servidor no es válida';
-  if (error instanceof NoConnection || error instanceof TypeError) return 'no fue posible conectarse con el servidor';
+  const noReply = error instanceof NoConnection || error instanceof TransportError;
+  if (noReply && error.timedOut) return 'el servidor no respondió a tiempo';
+  if (noReply || error instanceof TypeError) return 'no fue posible conectarse con el servidor';
   if (error instanceof Error && error.message) return error.message;
   return String(error);
 }

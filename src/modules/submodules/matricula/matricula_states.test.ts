@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reply, settle, usePortalFake } from '../../../../tests/support/portal_fake';
+import { installPortalFake, reply, settle } from '../../../../tests/support/portal_fake';
 import { stubContext } from '../../../../tests/support/screen';
 import { signIn, signOut } from '../../../../tests/support/signed_in';
 import type { JsonObject } from '../../../codec';
@@ -25,7 +25,7 @@ const GROUP: JsonObject = {
 
 type Answer = { status?: number; text: string } | Error;
 
-const scripted = usePortalFake();
+const scripted = installPortalFake();
 
 /** The portal answers the requests in turn with these. */
 function portal(answers: Answer[]) {

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { reply, settle, usePortalFake } from '../../../../tests/support/portal_fake';
+import { installPortalFake, reply, settle } from '../../../../tests/support/portal_fake';
 import { type StubContext, stubContext } from '../../../../tests/support/screen';
 import { signIn } from '../../../../tests/support/signed_in';
 import type { JsonObject } from '../../../codec';
@@ -15,7 +15,7 @@ const rows = (ids: number[]) =>
   ids.map((id) => ({ id_alerta: id, men_alerta: `<b>Aviso ${id}</b>`, fec_creacion: '2026-12-19T10:00:00Z' }));
 
 // Every request waits in `portal.waiting` until the test answers it.
-const portal = usePortalFake((p) => p.answerByHand());
+const portal = installPortalFake((p) => p.answerByHand());
 const sent = portal.waiting;
 
 const ids = (s: _NotificationsPageState) => s.fields._notificaciones.map((n) => n.id_alerta);

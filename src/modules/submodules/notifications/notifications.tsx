@@ -1,7 +1,7 @@
 import { IonButton, IonCard, IonContent } from '@ionic/react';
 import close from 'ionicons/dist/svg/close.svg';
 import informationCircle from 'ionicons/dist/svg/information-circle.svg';
-import { isJsonObject, type JsonObject, textOf } from '../../../codec';
+import { isJsonObject, type JsonObject, stringifyJson, textOf } from '../../../codec';
 import { PageAppBar } from '../../../frame/app_bar';
 import { CenteredSpinner } from '../../../frame/loading';
 import { useScreenContext } from '../../../frame/navigation';
@@ -54,7 +54,7 @@ export class _NotificationsPageState extends ScreenState<NotificationsFields> {
     try {
       const datosUsuario = decodeRecord(userData);
       this.setState({ _datosUsuario: datosUsuario });
-      const rows = responseList(await readReply(portalCall.notifications(JSON.stringify(datosUsuario))));
+      const rows = responseList(await readReply(portalCall.notifications(stringifyJson(datosUsuario))));
       this.setState({ _notificaciones: rows.filter(isJsonObject) });
     } catch {
       // No list (no answer, another status, an unreadable reply): the empty text is shown.
@@ -81,7 +81,7 @@ export class _NotificationsPageState extends ScreenState<NotificationsFields> {
       const datos = this.fields._datosUsuario;
       if (datos === null) throw new Error('No user record loaded.');
       // The status is the whole answer: the body is not read.
-      (await sendCall(portalCall.deleteNotification(JSON.stringify(datos), textOf(idAlerta)))).text();
+      (await sendCall(portalCall.deleteNotification(stringifyJson(datos), textOf(idAlerta)))).text();
       if (this.mounted) this.context.showMessage('Notificación eliminada con éxito.', 'success');
     } catch (error) {
       putBack();

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { reply, settle, usePortalFake } from '../../../../tests/support/portal_fake';
+import { installPortalFake, reply, settle } from '../../../../tests/support/portal_fake';
 import { mounted, stubContext } from '../../../../tests/support/screen';
 import { signIn } from '../../../../tests/support/signed_in';
+import { JsonDecimal, parseJson, stringifyJson } from '../../../codec';
 import type { HttpReply } from '../../../http';
 import { store } from '../../../storage';
 import { _SemaforoPage } from './semaforo_state';
@@ -17,6 +18,8 @@ const RECORD = {
 };
 
 const json = (status: number, body: unknown, raw?: string): HttpReply => reply(status, raw ?? body);
+/** A reply's records as the app holds them once read. */
+const decoded = (body: { response: unknown[] }) => (parseJson(stringifyJson(body)) as { response: unknown[] }).response;
 
 const ASIGNATURAS = {
   response: [
@@ -49,7 +52,7 @@ const ASIGNATURAS = {
       ind_aprobada: false,
       cod_materia: 'ISC103',
       nom_materia_e: 'Matemáticas Discretas',
-      creditos_e: 3,
+      creditos_e: new JsonDecimal('3.0'),
     },
   ],
 };
@@ -61,7 +64,7 @@ const PERIODOS = {
 type Route = 'srcsemaforo' | 'srcvisalumnivel' | 'srcvisalumperiodo';
 const routeOf = (url: string): Route => /notf81\/(\w+)\/fetch/.exec(url)?.[1] as Route;
 
-const scripted = usePortalFake();
+const scripted = installPortalFake();
 
 /** A portal whose replies the test releases one by one. */
 function manualPortal() {
@@ -119,8 +122,8 @@ describe('fetchSemaforo', () => {
       _porMatAprobada: 0.406,
       _totUniAprobadas: 48,
       _numTotUnidades: 160,
-      _promediosNivel: NIVELES.response,
-      _promediosPeriodo: PERIODOS.response,
+      _promediosNivel: decoded(NIVELES),
+      _promediosPeriodo: decoded(PERIODOS),
     });
     expect(s.fields._asignaturas).toHaveLength(3);
   });
@@ -129,7 +132,7 @@ describe('fetchSemaforo', () => {
     [
       'a failed level reply leaves its chart empty',
       { srcsemaforo: json(200, ASIGNATURAS), srcvisalumnivel: json(500, {}), srcvisalumperiodo: json(200, PERIODOS) },
-      { _isLoaded: true, _promediosNivel: [], _promediosPeriodo: PERIODOS.response },
+      { _isLoaded: true, _promediosNivel: [], _promediosPeriodo: decoded(PERIODOS) },
     ],
     [
       'a failed traffic light keeps the initial figures and records why',
@@ -143,7 +146,7 @@ describe('fetchSemaforo', () => {
         srcvisalumnivel: json(200, NIVELES),
         srcvisalumperiodo: json(200, PERIODOS),
       },
-      { _isLoaded: true, _asignaturas: [], _numTotUnidades: 1, _promediosNivel: NIVELES.response },
+      { _isLoaded: true, _asignaturas: [], _numTotUnidades: 1, _promediosNivel: decoded(NIVELES) },
     ],
     [
       'a figure that is not a number ends the load',
