@@ -9,10 +9,10 @@ import { type ScreenContext, ScreenState, useScreenState } from '../../../frame/
 import { portalCall, readReply, responseList, StatusFailure, sendCall } from '../../../portal_requests';
 import { store } from '../../../storage';
 import { decodeRecord } from '../../../user_token';
-import { sanitizeNotificationHtml } from './notifications_html';
 import { _formatRelativeTime } from './notifications_time';
 import './notifications.css';
 import { Icon } from '../../../frame/icon';
+import { sanitizeServerHtml } from '../../../server_html';
 
 interface NotificationsFields {
   _isLoading: boolean;
@@ -118,7 +118,7 @@ function NotificationCard(props: { record: JsonObject; s: _NotificationsPageStat
             <div
               className="notification-html"
               // biome-ignore lint/security/noDangerouslySetInnerHtml: the portal's HTML, sanitised by DOMPurify
-              dangerouslySetInnerHTML={{ __html: sanitizeNotificationHtml(message) }}
+              dangerouslySetInnerHTML={{ __html: sanitizeServerHtml(message) }}
             />
           ) : (
             <div className="notification-html">{textOf(message, '')}</div>
