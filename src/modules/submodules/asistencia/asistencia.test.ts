@@ -180,6 +180,7 @@ describe('attendance screen on Android', () => {
     const [options] = plugin.opened;
     expect(options.isPresentAfterPageLoad).toBe(true);
     expect(options.title).toBe('Asistencia');
+    expect(options.enabledSafeBottomMargin).toBe(true);
     const url = String(options.url);
     expect(url.startsWith('data:text/html;charset=utf-8;base64,')).toBe(true);
     const html = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64').toString('utf8');

@@ -154,9 +154,12 @@ function _buildBody(s: _NotificationsPageState) {
   );
 }
 
+/** The page's state object; also made at the tap that opens the page, so its first request leaves then. */
+export const createState = (context: ScreenContext) => new _NotificationsPageState(context);
+
 export default function NotificationsPage() {
   const context = useScreenContext();
-  const s = useScreenState(() => new _NotificationsPageState(context));
+  const s = useScreenState(createState, context);
   return (
     <>
       <PageAppBar title="Notificaciones" />
