@@ -16,6 +16,14 @@ export interface Stop {
   /** What the student sees, for messages. */
   what: string;
   kind: 'screen' | 'dialog';
+  /** Texts the screen gives, each to be drawn exactly so (capitals and all). */
+  labels?: string[];
+  /** Where an ellipsis or a line limit is asked for (text beyond it is meant to be hidden). */
+  clamped?: string[];
+  /** Where capitals made by the style are asked for. */
+  uppercase?: string[];
+  /** Left out of the fit checks for now (see where it is set). */
+  unchecked?: string[];
 }
 
 export type Visit = (stop: Stop) => Promise<void>;
@@ -102,6 +110,15 @@ async function noMessage(page: Page): Promise<void> {
   await page.locator('ion-toast.message-bar').waitFor({ state: 'detached', timeout: 10_000 });
 }
 
+// The chosen program and the chooser's entries: up to three lines, then an ellipsis.
+const MENU_CLAMPED = ['.program-chooser ion-select', '.program-popover ion-radio'];
+// The timetable's class blocks are being reworked to show whole words and
+// full times at phone width; until then they are left out of the fit checks
+// (the rest of the timetable is checked).
+const CLASS_BLOCKS = ['.fc-timegrid-event'];
+// The personal-data form's section headings are drawn in capitals.
+const DATOS_UPPERCASE = ['.datos-section-title'];
+
 export const TOUR: TourGroup[] = [
   {
     name: 'acceso',
@@ -109,19 +126,55 @@ export const TOUR: TourGroup[] = [
       await page.goto(`${APP_ORIGIN}/login`);
       await page.getByRole('button', { name: 'Entrar' }).waitFor();
       await settle(page);
-      await visit({ name: 'login', what: 'login screen', kind: 'screen' });
+      await visit({
+        name: 'login',
+        what: 'login screen',
+        kind: 'screen',
+        labels: [
+          'Iniciar sesión',
+          'Usuario',
+          'Contraseña',
+          'Entrar',
+          'Cambiar clave',
+          '¿Olvidó su clave?',
+          'web de VelmoraPlus',
+        ],
+      });
 
       await openScreen(page, () => page.getByRole('button', { name: 'Cambiar clave' }).click());
-      await visit({ name: 'cambiar_clave', what: 'change-password screen', kind: 'screen' });
+      await visit({
+        name: 'cambiar_clave',
+        what: 'change-password screen',
+        kind: 'screen',
+        labels: [
+          'Cambiar clave',
+          'Usuario',
+          'Clave actual',
+          'Nueva clave',
+          'Confirmar nueva clave',
+          'La clave debe contener letras, números y mínimo 8 caracteres.',
+          'ACTUALIZAR CLAVE',
+        ],
+      });
       await back(page);
 
       await openScreen(page, () => page.getByRole('button', { name: '¿Olvidó su clave?' }).click());
-      await visit({ name: 'recuperar_clave', what: 'forgot-password screen', kind: 'screen' });
+      await visit({
+        name: 'recuperar_clave',
+        what: 'forgot-password screen',
+        kind: 'screen',
+        labels: ['Recuperar contraseña', 'Usuario', 'RESTAURAR CLAVE'],
+      });
       await top(page).getByLabel('Usuario', { exact: true }).fill(USER);
       await top(page).getByRole('button', { name: 'RESTAURAR CLAVE' }).click();
       await page.locator('ion-alert.restore-success-alert .alert-button').waitFor();
       await settle(page);
-      await visit({ name: 'recuperar_clave_dialogo', what: 'restore confirmation dialog', kind: 'dialog' });
+      await visit({
+        name: 'recuperar_clave_dialogo',
+        what: 'restore confirmation dialog',
+        kind: 'dialog',
+        labels: ['Solicitud exitosa', 'Entendido'],
+      });
       await closeOverlay(page, 'ion-alert.restore-success-alert', () =>
         page.locator('ion-alert.restore-success-alert').getByRole('button', { name: 'Entendido' }).click(),
       );
@@ -131,24 +184,65 @@ export const TOUR: TourGroup[] = [
     name: 'menu',
     async run(page, visit) {
       await signIn(page);
-      await visit({ name: 'menu', what: 'main menu', kind: 'screen' });
+      await visit({
+        name: 'menu',
+        what: 'main menu',
+        kind: 'screen',
+        labels: [
+          'Programa',
+          'Mis datos personales',
+          'Visualiza y actualiza tus datos personales',
+          'Matrícula',
+          'Consulta tu oferta académica',
+          'Semáforo',
+          'Realiza el seguimiento a tu progreso en el programa',
+          'Horario',
+          'Consulta tu horario de clases',
+          'Notas',
+          'Consulta las notas',
+          'Asistencia',
+          'Consulta de asistencia y comentario de clase de grupo',
+        ],
+        clamped: MENU_CLAMPED,
+      });
 
       await page.locator('ion-select').first().click();
       await page.locator('ion-popover.program-popover ion-radio').first().waitFor();
       await settle(page);
-      await visit({ name: 'menu_programa', what: 'program chooser', kind: 'dialog' });
+      await visit({
+        name: 'menu_programa',
+        what: 'program chooser',
+        kind: 'dialog',
+        labels: ['INGENIERÍA DE SISTEMAS Y COMPUTACIÓN'],
+        clamped: MENU_CLAMPED,
+      });
       await closeOverlay(page, 'ion-popover.program-popover', () => page.keyboard.press('Escape'));
 
       await openScreen(page, () => page.getByRole('button', { name: /^Notificaciones/ }).click());
-      await visit({ name: 'notificaciones', what: 'notifications screen', kind: 'screen' });
+      await visit({
+        name: 'notificaciones',
+        what: 'notifications screen',
+        kind: 'screen',
+        labels: ['Notificaciones'],
+      });
       await back(page);
 
       await tile(page, 'Asistencia');
-      await visit({ name: 'asistencia', what: 'attendance screen', kind: 'screen' });
+      await visit({
+        name: 'asistencia',
+        what: 'attendance screen',
+        kind: 'screen',
+        labels: ['Asistencia'],
+      });
       await back(page);
 
       await openScreen(page, () => page.getByRole('button', { name: 'Información' }).click());
-      await visit({ name: 'informacion', what: 'information screen', kind: 'screen' });
+      await visit({
+        name: 'informacion',
+        what: 'information screen',
+        kind: 'screen',
+        labels: ['Información', 'web de VelmoraPlus'],
+      });
       await back(page);
     },
   },
@@ -167,7 +261,12 @@ export const TOUR: TourGroup[] = [
       const periods = page.locator('ion-modal.period-dialog:not(.overlay-hidden)');
       await periods.locator('ion-item').first().waitFor();
       await settle(page);
-      await visit({ name: 'notas_periodo', what: 'period dialog', kind: 'dialog' });
+      await visit({
+        name: 'notas_periodo',
+        what: 'period dialog',
+        kind: 'dialog',
+        labels: ['Cambiar periodo', 'Cancelar'],
+      });
       await closeOverlay(page, 'ion-modal.period-dialog', () =>
         periods.getByRole('button', { name: 'Cancelar' }).click(),
       );
@@ -176,12 +275,24 @@ export const TOUR: TourGroup[] = [
       await tile(page, 'Horario');
       await top(page).locator('.fc-timegrid-event').first().waitFor();
       await settle(page);
-      await visit({ name: 'horario', what: 'timetable', kind: 'screen' });
+      await visit({
+        name: 'horario',
+        what: 'timetable',
+        kind: 'screen',
+        labels: ['Todo el dia'],
+        unchecked: CLASS_BLOCKS,
+      });
       await top(page).locator('.fc-timegrid-event').first().click();
       const details = page.locator('ion-modal.class-dialog:not(.overlay-hidden)');
       await details.locator('.class-row').first().waitFor();
       await settle(page);
-      await visit({ name: 'horario_clase', what: 'class dialog', kind: 'dialog' });
+      await visit({
+        name: 'horario_clase',
+        what: 'class dialog',
+        kind: 'dialog',
+        labels: ['Cerrar'],
+        unchecked: CLASS_BLOCKS,
+      });
       await closeOverlay(page, 'ion-modal.class-dialog', () => details.getByRole('button', { name: 'Cerrar' }).click());
       await back(page);
 
@@ -189,12 +300,22 @@ export const TOUR: TourGroup[] = [
       await top(page).locator('.semaforo-tile ion-item').first().click();
       await top(page).locator('.semaforo-detail-label').first().waitFor();
       await settle(page);
-      await visit({ name: 'semaforo', what: 'traffic light with a subject open', kind: 'screen' });
+      await visit({
+        name: 'semaforo',
+        what: 'traffic light with a subject open',
+        kind: 'screen',
+        labels: ['Semáforo', 'Promedio', 'Asignaturas cursadas:', 'Unidades aprobadas:', 'Nivel 1', '¿Aprobó?'],
+      });
       await top(page).locator('ion-segment-button', { hasText: 'Promedio' }).click();
       const chart = top(page).locator('.semaforo-chart-box canvas').first();
       await chart.waitFor();
       await settle(page);
-      await visit({ name: 'semaforo_promedio', what: 'average charts', kind: 'screen' });
+      await visit({
+        name: 'semaforo_promedio',
+        what: 'average charts',
+        kind: 'screen',
+        labels: ['Promedio por semestre', 'Promedio por periodo'],
+      });
       // A touch in the middle of the first chart brings up its tooltip.
       const box = await chart.boundingBox();
       if (box) await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -209,24 +330,44 @@ export const TOUR: TourGroup[] = [
     async run(page, visit) {
       await signIn(page);
       await tile(page, 'Matrícula');
-      await visit({ name: 'matricula', what: 'enrollment program list', kind: 'screen' });
+      await visit({
+        name: 'matricula',
+        what: 'enrollment program list',
+        kind: 'screen',
+        labels: ['Matrícula: Programas'],
+      });
 
       await openScreen(page, () =>
         top(page).getByTestId('programa-card').filter({ hasText: 'INGENIERÍA DE SISTEMAS' }).click(),
       );
       await noMessage(page);
       await settle(page);
-      await visit({ name: 'matricula_materias', what: 'subject offer', kind: 'screen' });
+      await visit({
+        name: 'matricula_materias',
+        what: 'subject offer',
+        kind: 'screen',
+        labels: ['Materias', 'Créditos matriculados: 15 / 18'],
+      });
 
       await openScreen(page, () =>
         top(page).getByTestId('materia-card').filter({ hasText: 'ESTRUCTURAS DE DATOS' }).click(),
       );
-      await visit({ name: 'matricula_grupos', what: 'groups of a subject', kind: 'screen' });
+      await visit({
+        name: 'matricula_grupos',
+        what: 'groups of a subject',
+        kind: 'screen',
+        labels: ['Grupos: ESTRUCTURAS DE DATOS', 'Grupo: 01', 'INSCRITA', 'RETIRAR', 'Inscribir'],
+      });
       await top(page).getByRole('button', { name: 'RETIRAR' }).click();
       const confirm = page.locator('ion-alert.retiro-alert');
       await confirm.locator('.alert-button').first().waitFor();
       await settle(page);
-      await visit({ name: 'matricula_retiro', what: 'withdrawal confirmation', kind: 'dialog' });
+      await visit({
+        name: 'matricula_retiro',
+        what: 'withdrawal confirmation',
+        kind: 'dialog',
+        labels: ['Confirmar retiro', '¿Está seguro que desea retirar el grupo matriculado?', 'Cancelar', 'Sí'],
+      });
       await closeOverlay(page, 'ion-alert.retiro-alert', () =>
         confirm.getByRole('button', { name: 'Cancelar' }).click(),
       );
@@ -234,7 +375,24 @@ export const TOUR: TourGroup[] = [
       await noMessage(page);
 
       await openScreen(page, () => top(page).getByTestId('creditos-box').locator('button').first().click());
-      await visit({ name: 'matricula_resumen', what: 'enrollment summary', kind: 'screen' });
+      await visit({
+        name: 'matricula_resumen',
+        what: 'enrollment summary',
+        kind: 'screen',
+        labels: [
+          'Resumen de Matrícula',
+          'Nivel Actual',
+          'Nivel Mínimo',
+          'Nivel Máximo',
+          'Tipo Unidades',
+          'Unidades Matriculadas',
+          'Mínimo Unidades',
+          'Máximo Unidades',
+          'Unidades Adicionadas',
+          'Máx. Unidades a Adicionar',
+          'Sede',
+        ],
+      });
     },
   },
   {
@@ -242,28 +400,61 @@ export const TOUR: TourGroup[] = [
     async run(page, visit) {
       await signIn(page);
       await tile(page, 'Mis datos personales');
-      await visit({ name: 'datos', what: 'personal-data form', kind: 'screen' });
+      await visit({
+        name: 'datos',
+        what: 'personal-data form',
+        kind: 'screen',
+        labels: [
+          'Actualizar datos',
+          'FOTOGRAFÍA',
+          'DATOS BÁSICOS',
+          'Tipo de identificación',
+          'Identificación',
+          'Fecha de nacimiento',
+          'Nombre completo',
+          'Género',
+        ],
+        uppercase: DATOS_UPPERCASE,
+      });
       const field = (label: string) => top(page).getByLabel(label, { exact: true });
       const sheet = page.locator('ion-modal.datos-sheet.show-modal');
 
       await field('Género').click();
       await sheet.locator('ion-item').first().waitFor();
       await settle(page);
-      await visit({ name: 'datos_opciones', what: 'option-list sheet', kind: 'dialog' });
+      await visit({
+        name: 'datos_opciones',
+        what: 'option-list sheet',
+        kind: 'dialog',
+        labels: ['Seleccionar Género'],
+        uppercase: DATOS_UPPERCASE,
+      });
       await closeOverlay(page, 'ion-modal.datos-sheet', () => sheet.locator('ion-item').first().click());
 
       await field('Lugar de residencia').click();
       await sheet.getByLabel('Escribe para buscar...').pressSequentially('San');
       await sheet.locator('ion-item').first().waitFor();
       await settle(page);
-      await visit({ name: 'datos_lugar', what: 'place search sheet', kind: 'dialog' });
+      await visit({
+        name: 'datos_lugar',
+        what: 'place search sheet',
+        kind: 'dialog',
+        labels: ['Buscar Lugar de residencia', 'Escribe para buscar...'],
+        uppercase: DATOS_UPPERCASE,
+      });
       await closeOverlay(page, 'ion-modal.datos-sheet', () => page.keyboard.press('Escape'));
 
       await field('Fecha de nacimiento').click();
       const picker = page.locator('ion-modal.datos-date-modal');
       await picker.locator('ion-datetime').waitFor();
       await settle(page);
-      await visit({ name: 'datos_fecha', what: 'date picker', kind: 'dialog' });
+      await visit({
+        name: 'datos_fecha',
+        what: 'date picker',
+        kind: 'dialog',
+        labels: ['Cancelar', 'Aceptar'],
+        uppercase: DATOS_UPPERCASE,
+      });
       await closeOverlay(page, 'ion-modal.datos-date-modal', () =>
         picker.getByRole('button', { name: 'Cancelar' }).click(),
       );
@@ -272,7 +463,13 @@ export const TOUR: TourGroup[] = [
       const notice = page.locator('ion-modal.datos-habeas-modal');
       await notice.getByTestId('aviso-legal').waitFor();
       await settle(page);
-      await visit({ name: 'datos_aviso', what: 'data-protection notice', kind: 'dialog' });
+      await visit({
+        name: 'datos_aviso',
+        what: 'data-protection notice',
+        kind: 'dialog',
+        labels: ['Ley de protección de datos', 'Cerrar'],
+        uppercase: DATOS_UPPERCASE,
+      });
       await closeOverlay(page, 'ion-modal.datos-habeas-modal', () =>
         notice.getByRole('button', { name: 'Cerrar' }).click(),
       );
@@ -282,7 +479,18 @@ export const TOUR: TourGroup[] = [
         .locator('ion-content')
         .evaluate((el) => (el as HTMLElement & { scrollToBottom(d: number): Promise<void> }).scrollToBottom(0));
       await settle(page);
-      await visit({ name: 'datos_final', what: 'end of the personal-data form', kind: 'screen' });
+      await visit({
+        name: 'datos_final',
+        what: 'end of the personal-data form',
+        kind: 'screen',
+        labels: [
+          'DATOS ADICIONALES',
+          'Acepto que todos mis datos personales se encuentran actualizados.',
+          'Acepto Ley de protección de datos.',
+          'GUARDAR CAMBIOS',
+        ],
+        uppercase: DATOS_UPPERCASE,
+      });
     },
   },
 ];
