@@ -17,10 +17,12 @@ export interface LayoutRules {
 /** Problems with what is on screen now, one line each (empty when all is well). */
 export async function layoutProblems(page: Page, rules: LayoutRules = {}): Promise<string[]> {
   return page.evaluate(
-    ({ clamped, uppercase }) => {
+    ({ clamped, uppercase, unchecked }) => {
       const problems: string[] = [];
       const vw = window.innerWidth;
       const TOLERANCE = 1;
+      // Text keeps clear of the screen's edges (the screens use 16 px; a list's own insets may be less).
+      const MARGIN = 8;
 
       const roots: Array<Document | ShadowRoot> = [document];
       for (let i = 0; i < roots.length; i++) {
@@ -69,7 +71,9 @@ export async function layoutProblems(page: Page, rules: LayoutRules = {}): Promi
           if (!parent || parent instanceof HTMLStyleElement || parent instanceof HTMLScriptElement) continue;
           // A shadow host's own text is drawn only through a slot.
           if (parent.shadowRoot && !node.assignedSlot) continue;
-          if (!visible(parent)) continue;
+          // A slot draws no box of its own: what shows the text is the nearest element with one.
+          const drawer = chain(parent).find((e) => getComputedStyle(e).display !== 'contents');
+          if (!drawer || !visible(drawer)) continue;
           const range = document.createRange();
           range.selectNodeContents(node);
           const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
@@ -82,7 +86,7 @@ export async function layoutProblems(page: Page, rules: LayoutRules = {}): Promi
             if (transform !== 'none') problems.push(`${label} is drawn with text-transform ${transform}`);
           }
 
-          if (!matchesAny(ancestors, clamped)) {
+          if (!matchesAny(ancestors, unchecked)) {
             const left = Math.min(...rects.map((r) => r.left));
             const right = Math.max(...rects.map((r) => r.right));
             const top = Math.min(...rects.map((r) => r.top));
@@ -119,6 +123,12 @@ export async function layoutProblems(page: Page, rules: LayoutRules = {}): Promi
                 el.classList.contains('inner-scroll');
               const outX = left < l - TOLERANCE || right > r + TOLERANCE;
               const outY = top < t - TOLERANCE || bottom > b + TOLERANCE;
+              // An ellipsis or a line limit hides the rest on purpose, where the screen asks for one.
+              const clamps = cs.textOverflow === 'ellipsis' || (cs.webkitLineClamp && cs.webkitLineClamp !== 'none');
+              if (clamps && (outX || outY) && matchesAny(ancestors, clamped)) {
+                cut = 'hidden';
+                break;
+              }
               if (!scrollsX && !sideways && outX) {
                 cut = `${label} is cut by ${describe(el)} (${Math.round(right - left)}px in ${el.clientWidth}px)`;
                 break;
@@ -134,6 +144,8 @@ export async function layoutProblems(page: Page, rules: LayoutRules = {}): Promi
             if (cut) problems.push(cut);
             else if (!scrollsX && (left < -TOLERANCE || right > vw + TOLERANCE)) {
               problems.push(`${label} runs off the screen (${Math.round(left)} to ${Math.round(right)} of ${vw}px)`);
+            } else if (!scrollsX && (left < MARGIN || right > vw - MARGIN)) {
+              problems.push(`${label} has no side margin (${Math.round(left)} to ${Math.round(right)} of ${vw}px)`);
             }
 
             // A word split over two lines (not hyphenated) is not read as one.
@@ -157,7 +169,7 @@ export async function layoutProblems(page: Page, rules: LayoutRules = {}): Promi
       }
       return [...new Set(problems)];
     },
-    { clamped: [...(rules.clamped ?? []), ...(rules.unchecked ?? [])], uppercase: rules.uppercase ?? [] },
+    { clamped: rules.clamped ?? [], uppercase: rules.uppercase ?? [], unchecked: rules.unchecked ?? [] },
   );
 }
 
