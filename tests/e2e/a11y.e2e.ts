@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { MODULE_SCREENS, PROBE_PATH } from '../../bench/screens';
 import { APP_ORIGIN, DEMO, signIn, useApp } from './harness';
+import { TOUR } from './tour';
 
 // axe-core goes in through evaluate rather than a <script> tag: the app's
 // Content-Security-Policy rightly refuses inline scripts.
@@ -54,6 +55,32 @@ async function expectAccessible(page: Page, where: string): Promise<void> {
   const found = (await violations(page)).filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const report = found.map((v) => `${v.impact} ${v.id} (${v.help})\n    ${v.nodes.join('\n    ')}`).join('\n  ');
   expect(found, `${where}:\n  ${report}`).toEqual([]);
+}
+
+/**
+ * Serious and critical violations of what is on screen now, and every text
+ * whose contrast axe could not settle by itself (text over a picture, a
+ * gradient or another element), so that none goes unexamined.
+ */
+async function contrastAndViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations', 'incomplete'], iframes: false });
+    const out: string[] = [];
+    for (const v of result.violations) {
+      if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+      for (const n of v.nodes.slice(0, 6)) out.push(`${v.id}: ${n.target.join(' > ')}: ${n.failureSummary ?? ''}`);
+    }
+    for (const v of result.incomplete) {
+      if (v.id !== 'color-contrast') continue;
+      for (const n of v.nodes.slice(0, 6)) {
+        const why = n.any.map((c) => c.message).join('; ');
+        out.push(`contrast not settled: ${n.target.join(' > ')}: ${why}`);
+      }
+    }
+    return out;
+  });
 }
 
 /** Waits until the screen on top has loaded: no progress bar or spinner, no request in flight. */
@@ -194,5 +221,20 @@ describe('accessibility', () => {
       await goBack(page);
     }
     expect(await page.getByText(DEMO.id).count()).toBeGreaterThan(0);
+  });
+});
+
+describe('accessibility of every screen and dialog, colour contrast included', () => {
+  const app = useApp();
+
+  it.each(TOUR.map((group) => [group.name, group] as const))('%s', { timeout: 180_000 }, async (_name, group) => {
+    const { page, context } = app;
+    await context.addInitScript({ path: PROBE_PATH });
+    const found: string[] = [];
+    await group.run(page, async (stop) => {
+      const result = await contrastAndViolations(page);
+      for (const v of result) found.push(`${stop.what}: ${v}`);
+    });
+    expect(found).toEqual([]);
   });
 });
