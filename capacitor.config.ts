@@ -9,6 +9,9 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
+    // Kept off: enabled, it would reroute fetch through its native client,
+    // which parses JSON replies itself (UTF-8 only, decimals lose ".0").
+    // Portal requests on the phone use cordova-plugin-advanced-http (src/http_native.ts).
     CapacitorHttp: { enabled: false },
   },
 };

@@ -29,6 +29,8 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [ionicSplit(), react(), requirePortalSettings(env), portalCsp()],
     define: {
+      // Test-only switches (shorter HTTP limits) exist only outside production builds.
+      __DEMO_BUILD__: JSON.stringify(mode !== 'production'),
       __APP_BUILD__: JSON.stringify(
         process.env.APP_BUILD_NUMBER ?? new Date().toISOString().slice(0, 10).replaceAll('-', ''),
       ),

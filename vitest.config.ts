@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 // Unit and component tests. Browser tests have their own config.
 export default defineConfig({
   plugins: [react()],
-  define: { __APP_BUILD__: '"test"', __APP_VERSION__: '"0.0.0"' },
+  define: { __APP_BUILD__: '"test"', __APP_VERSION__: '"0.0.0"', __DEMO_BUILD__: 'true' },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'demo-portal/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',

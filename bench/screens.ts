@@ -10,7 +10,7 @@ export interface ModuleScreen {
   /** Title of the screen's app bar, and its name in the tables. */
   title: string;
   path: string;
-  /** Source file of the screen (its chunk in the build manifest). */
+  /** The module's entry, its folder's index.tsx (its chunk in the build manifest). */
   source: string;
   open: Opener;
   /** Portal round trips the screen makes one after another before it is drawn. */
@@ -23,7 +23,7 @@ export const MODULE_SCREENS: ModuleScreen[] = [
   {
     title: 'Mis datos personales',
     path: '/datos',
-    source: 'src/modules/submodules/actualizacion_datos/actualizacion_datos.tsx',
+    source: 'src/modules/submodules/actualizacion_datos/index.tsx',
     open: { tile: 'Mis datos personales' },
     // The record, then the name of its neighbourhood; the form waits for both.
     serialTrips: 2,
@@ -31,49 +31,49 @@ export const MODULE_SCREENS: ModuleScreen[] = [
   {
     title: 'Matrícula',
     path: '/matricula',
-    source: 'src/modules/submodules/matricula/matricula.tsx',
+    source: 'src/modules/submodules/matricula/index.tsx',
     open: { tile: 'Matrícula' },
     serialTrips: 1,
   },
   {
     title: 'Semáforo',
     path: '/semaforo',
-    source: 'src/modules/submodules/semaforo/semaforo.tsx',
+    source: 'src/modules/submodules/semaforo/index.tsx',
     open: { tile: 'Semáforo' },
     serialTrips: 3,
   },
   {
     title: 'Horario',
     path: '/horario',
-    source: 'src/modules/submodules/schedule/schedule.tsx',
+    source: 'src/modules/submodules/schedule/index.tsx',
     open: { tile: 'Horario' },
     serialTrips: 2,
   },
   {
     title: 'Notas',
     path: '/notas',
-    source: 'src/modules/submodules/grades/grades.tsx',
+    source: 'src/modules/submodules/grades/index.tsx',
     open: { tile: 'Notas' },
     serialTrips: 2,
   },
   {
     title: 'Asistencia',
     path: '/asistencia',
-    source: 'src/modules/submodules/asistencia/asistencia.tsx',
+    source: 'src/modules/submodules/asistencia/index.tsx',
     open: { tile: 'Asistencia' },
     serialTrips: 1,
   },
   {
     title: 'Notificaciones',
     path: '/notifications',
-    source: 'src/modules/submodules/notifications/notifications.tsx',
+    source: 'src/modules/submodules/notifications/index.tsx',
     open: { button: 'Notificaciones' },
     serialTrips: 1,
   },
   {
     title: 'Información',
     path: '/info',
-    source: 'src/modules/submodules/info/info.tsx',
+    source: 'src/modules/submodules/info/index.tsx',
     open: { button: 'Información' },
     serialTrips: 0,
   },

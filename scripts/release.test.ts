@@ -89,6 +89,7 @@ describe('Android project', () => {
       'assets/old.js': 'y',
       'cordova.js': '',
       'native-bridge.js': '',
+      'plugins/cordova-plugin-advanced-http/www/advanced-http.js': '',
     });
     expect(release.compareWebAssets(a, b).sort()).toEqual([
       'differs from dist: assets/app.js',

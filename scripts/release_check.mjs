@@ -98,7 +98,9 @@ export function compareWebAssets(distDir, publicDir) {
     copied.delete(file);
   }
   for (const file of copied) {
-    if (!CAPACITOR_FILES.has(file) && !file.startsWith('.vite/')) problems.push(`not in dist: ${file}`);
+    // plugins/: the JavaScript of the Cordova plugins (the native HTTP client), copied by sync.
+    if (!CAPACITOR_FILES.has(file) && !file.startsWith('.vite/') && !file.startsWith('plugins/'))
+      problems.push(`not in dist: ${file}`);
   }
   return problems;
 }
@@ -123,7 +125,8 @@ export function checkAndroid({ distDir = join(ROOT, 'dist') } = {}) {
     for (const file of ['capacitor.config.ts', 'package.json', 'tsconfig.json'])
       cpSync(join(ROOT, file), join(work, file));
     execFileSync('ln', ['-s', join(ROOT, 'node_modules'), join(work, 'node_modules')]);
-    const sync = spawnSync(join(ROOT, 'node_modules/.bin/cap'), ['sync', 'android'], {
+    // Through the wrapper that gives the CLI a Node version it accepts.
+    const sync = spawnSync(process.execPath, [join(ROOT, 'scripts/cap.mjs'), 'sync', 'android'], {
       cwd: work,
       encoding: 'utf8',
       env: { ...process.env, CI: '1' },
@@ -132,6 +135,9 @@ export function checkAndroid({ distDir = join(ROOT, 'dist') } = {}) {
     if (sync.status !== 0) problems.push(`"npx cap sync android" failed (${sync.status}):\n${output.slice(-1500)}`);
     else {
       problems.push(...compareWebAssets(distDir, join(work, 'android/app/src/main/assets/public')));
+      // Portal requests on the phone go through this Cordova plugin: sync must have found it.
+      if (!/Cordova plugins? for android:[^[]*cordova-plugin-advanced-http@/.test(output))
+        problems.push('sync did not list the native HTTP plugin cordova-plugin-advanced-http for android');
       // The committed Gradle files must already name the plugins sync names (paths aside).
       for (const file of ['capacitor.settings.gradle', 'app/capacitor.build.gradle']) {
         const projects = (path) =>
@@ -245,6 +251,10 @@ export function checkCsp() {
     const html = buildWithCsp(baseUrl, out);
     problems.push(...policyProblems(policyOf(html), 'https://academico.nalvera.edu.co:8443'));
     if (/<script(?![^>]*\ssrc=)[^>]*>/i.test(html)) problems.push('the built index.html has an inline script');
+    // The browser tests' hook that shortens the HTTP limits must not reach a production build.
+    for (const file of filesUnder(out).filter((f) => f.endsWith('.js')))
+      if (readFileSync(join(out, file), 'utf8').includes('__velmoraHttpLimits'))
+        problems.push(`the production build carries the test hook for HTTP limits (${file})`);
   } catch (error) {
     problems.push(String(error instanceof Error ? error.message : error));
   } finally {

@@ -1,4 +1,4 @@
-import { base64Utf8, type JsonObject, type JsonValue } from './codec';
+import { base64Utf8, type JsonObject, type JsonValue, parseJson, stringifyJson } from './codec';
 import { portalBaseUrl } from './constants';
 import { velmoraEncryptDES } from './des3_cipher';
 import { type HttpRequest, httpSend } from './http';
@@ -16,11 +16,11 @@ export const CT_JSON = 'application/json; charset=utf-8';
 export const CT_JSON_UTF8 = 'application/json;charset=UTF-8';
 
 export function encipheredBody(envelope: JsonObject): string {
-  return base64Utf8(velmoraEncryptDES(JSON.stringify(envelope)));
+  return base64Utf8(velmoraEncryptDES(stringifyJson(envelope)));
 }
 
 export function plainBody(value: JsonValue): string {
-  return base64Utf8(JSON.stringify(value));
+  return base64Utf8(stringifyJson(value));
 }
 
 type QueryPart = { token: string } | [name: string, value: string | number | boolean];
@@ -97,7 +97,7 @@ function idTercero(userData: string): JsonValue {
 
 function idTerceroText(userData: string): string {
   const value = idTercero(userData);
-  return typeof value === 'string' ? value : JSON.stringify(value);
+  return typeof value === 'string' ? value : stringifyJson(value);
 }
 
 /** Query of the group list and of both enrollment updates, in the portal's order. */
@@ -437,9 +437,9 @@ export const portalCall = {
 
 export interface PortalReply {
   status: number;
-  /** The body decoded with the reply's charset, ISO-8859-1 when it names none. */
+  /** The body decoded with the reply's charset, ISO-8859-1 when it names none ("" when it was too large to read). */
   text: string;
-  /** The body parsed as JSON; throws when it is not JSON. */
+  /** The body parsed as JSON, decimals kept; throws when it is not JSON or was too large to read. */
   json(): unknown;
 }
 
@@ -470,5 +470,10 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
 export async function portalFetch(call: PortalCall): Promise<PortalReply> {
   const reply = await httpSend(call);
   const text = decodeBody(reply.bytes, reply.contentType);
-  return { status: reply.status, text, json: () => JSON.parse(text) as unknown };
+  const json = reply.oversized
+    ? () => {
+        throw new SyntaxError('The reply is too large to be read');
+      }
+    : () => parseJson(text) as unknown;
+  return { status: reply.status, text, json };
 }

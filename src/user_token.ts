@@ -1,4 +1,4 @@
-import { base64Utf8, isJsonObject, type JsonObject } from './codec';
+import { base64Utf8, isJsonObject, type JsonObject, parseJson, stringifyJson } from './codec';
 import { velmoraEncryptDES } from './des3_cipher';
 
 // The stored user record as the portal gets it back: the filter, the decoding
@@ -63,22 +63,22 @@ export function filterUserDataJsonForLogout(record: JsonObject): JsonObject {
 
 /** Decodes the stored record text into a fresh object; throws when it is not a JSON object. */
 export function decodeRecord(userData: string): JsonObject {
-  const parsed: unknown = JSON.parse(userData);
+  const parsed: unknown = parseJson(userData);
   if (!isJsonObject(parsed)) throw new Error('The stored user record is not a JSON object.');
   return parsed;
 }
 
 /** Base64(UTF-8(JSON)) of the filtered record, without the cipher (schedule token). */
 export function plainUsuarioToken(userData: string): string {
-  return base64Utf8(JSON.stringify(filterUserDataJson(decodeRecord(userData))));
+  return base64Utf8(stringifyJson(filterUserDataJson(decodeRecord(userData))));
 }
 
 /** Logout token: the logout twin of the filter, Base64 without the cipher. */
 export function logoutToken(userData: string): string {
-  return base64Utf8(JSON.stringify(filterUserDataJsonForLogout(decodeRecord(userData))));
+  return base64Utf8(stringifyJson(filterUserDataJsonForLogout(decodeRecord(userData))));
 }
 
 /** The enciphered usuario token of a stored record (a fresh decoded copy each time). */
 export function usuarioToken(userData: string): string {
-  return base64Utf8(velmoraEncryptDES(JSON.stringify(filterUserDataJson(decodeRecord(userData)))));
+  return base64Utf8(velmoraEncryptDES(stringifyJson(filterUserDataJson(decodeRecord(userData)))));
 }

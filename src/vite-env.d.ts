@@ -7,4 +7,6 @@ interface ImportMetaEnv {
 }
 
 declare const __APP_BUILD__: string;
+/** True in the demo and development builds (and tests), false in a production build. */
+declare const __DEMO_BUILD__: boolean;
 declare const __APP_VERSION__: string;

@@ -97,6 +97,13 @@ export function weeklyRule(dia: number, until: LocalDateTime): string {
 
 export const ID_SEPARATOR = '|&|';
 
+/** The subject code and the group number of an entry id. */
+export function splitEntryId(id: string): { codMateria: string; numGrupo: string } {
+  const at = id.indexOf(ID_SEPARATOR);
+  if (at < 0) return { codMateria: id, numGrupo: '' };
+  return { codMateria: id.slice(0, at), numGrupo: id.slice(at + ID_SEPARATOR.length).split(ID_SEPARATOR)[0] };
+}
+
 /**
  * The calendar entry of one class record, or null for a record without a
  * first date. Throws when a member the entry needs has the wrong kind, which

@@ -16,7 +16,7 @@ import keyIcon from 'ionicons/dist/svg/key.svg';
 import lockClosed from 'ionicons/dist/svg/lock-closed.svg';
 import logoApp from '../../assets/logoapp2.svg';
 import velmoraV from '../../assets/velmora_v.png';
-import { isJsonObject } from '../../codec';
+import { isJsonObject, stringifyJson } from '../../codec';
 import { Icon } from '../../frame/icon';
 import { prefetchMessageBar } from '../../frame/message_bar';
 import { useScreenContext } from '../../frame/navigation';
@@ -95,7 +95,7 @@ export class _LoginPageState extends ScreenState<LoginFields> {
       }
       // The password and the portal's token are never kept on the device.
       const { password: _password, token: _token, ...record } = body;
-      void store.writeRecord(JSON.stringify(record));
+      void store.writeRecord(stringifyJson(record));
       this.context.replace('/menu');
       this.context.showMessage(
         `Bienvenid@, ${typeof body.nomUsuario === 'string' ? body.nomUsuario : String(body.nomUsuario ?? 'null')}`,

@@ -4,8 +4,8 @@ import { velmoraDecryptDES } from '../../../des3_cipher';
 import type { MessageColor, ScreenContext } from '../../../frame/screen';
 import { type HttpRequest, setHttpSenderForTests } from '../../../http';
 import { store } from '../../../storage';
-import { _ActualizarDatosScreenState } from './actualizacion_datos';
 import { SearchSession } from './actualizacion_datos_sheets';
+import { _ActualizarDatosScreenState } from './actualizacion_datos_state';
 
 // The personal-data state object against a scripted portal: each service
 // path answers from a queue (or a default), every request is kept.

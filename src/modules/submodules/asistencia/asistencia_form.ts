@@ -1,4 +1,4 @@
-import { base64Utf8, type JsonObject, utf8 } from '../../../codec';
+import { base64Utf8, type JsonObject, stringifyJson, utf8 } from '../../../codec';
 
 // The form the platform's login redirector signs a student in with. Neither
 // "usuario" nor "usuariojson" is enciphered; "usuariojson" is the filtered
@@ -31,7 +31,7 @@ export function redirectFields(filtered: JsonObject, originalIdentification?: un
     ['perfil', PERFIL_B64],
     ['opcion', OPCION_B64],
     ['menu', MENU_B64],
-    ['usuariojson', base64Utf8(base64Utf8(JSON.stringify(filtered)))],
+    ['usuariojson', base64Utf8(base64Utf8(stringifyJson(filtered)))],
   ];
 }
 

@@ -8,7 +8,13 @@ import {
   weekdayCode,
 } from '../../classes/calendar_data_source';
 import { periodListFrom } from '../periods/periods';
-import { calendarBounds, formatClassDate, formatClassTime, outsideClassDays, teacherOf } from '../schedule/schedule';
+import {
+  calendarBounds,
+  formatClassDate,
+  formatClassTime,
+  outsideClassDays,
+  teacherOf,
+} from '../schedule/schedule_dates';
 import { gradeRuns } from './grades';
 
 const rec = (cod_periodo: unknown, extra: JsonObject = {}): JsonObject => ({ cod_periodo, ...extra }) as JsonObject;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ScreenContext } from '../../../frame/screen';
 import { type HttpReply, type HttpRequest, setHttpSenderForTests } from '../../../http';
 import { store } from '../../../storage';
-import { _SchedulePage } from '../schedule/schedule';
+import { _SchedulePage } from '../schedule/schedule_state';
 import { _GradesPage } from './grades';
 
 // The screens' state objects against a scripted transport: which requests

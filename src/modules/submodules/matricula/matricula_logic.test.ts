@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../../codec';
+import { TransportError } from '../../../http_types';
 import {
   buildResumen,
   creditsOf,
@@ -159,6 +160,8 @@ describe('reading the update replies', () => {
 
   it.each([
     [new TypeError('Failed to fetch'), 'no fue posible conectarse con el servidor'],
+    [new TransportError('connection refused'), 'no fue posible conectarse con el servidor'],
+    [new TransportError('no answer in 30000 ms', true), 'el servidor no respondió a tiempo'],
     [new SyntaxError('Unexpected token <'), 'la respuesta del servidor no es válida'],
     [
       new UnexpectedReply('la respuesta del servidor no indica el resultado'),

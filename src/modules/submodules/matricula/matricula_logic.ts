@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject, type JsonValue, textOf } from '../../../codec';
+import { TransportError } from '../../../http_types';
 
 // Reading the enrollment replies: the tests of the three screens, the credits
 // counts and the summary map. Kept apart from the screens so each rule is
@@ -202,7 +203,8 @@ export class UnexpectedReply extends Error {}
 export function describeError(error: unknown): string {
   if (error instanceof UnexpectedReply) return error.message;
   if (error instanceof SyntaxError) return 'la respuesta del servidor no es válida';
-  if (error instanceof TypeError) return 'no fue posible conectarse con el servidor';
+  if (error instanceof TransportError && error.timedOut) return 'el servidor no respondió a tiempo';
+  if (error instanceof TransportError || error instanceof TypeError) return 'no fue posible conectarse con el servidor';
   if (error instanceof Error && error.message) return error.message;
   return String(error);
 }

@@ -1,7 +1,7 @@
 import { IonButton, IonCard, IonContent } from '@ionic/react';
 import close from 'ionicons/dist/svg/close.svg';
 import informationCircle from 'ionicons/dist/svg/information-circle.svg';
-import { isJsonObject, type JsonObject, textOf } from '../../../codec';
+import { isJsonObject, type JsonObject, stringifyJson, textOf } from '../../../codec';
 import { PageAppBar } from '../../../frame/app_bar';
 import { CenteredSpinner } from '../../../frame/loading';
 import { useScreenContext } from '../../../frame/navigation';
@@ -54,7 +54,7 @@ export class _NotificationsPageState extends ScreenState<NotificationsFields> {
     try {
       const datosUsuario = decodeRecord(userData);
       this.setState({ _datosUsuario: datosUsuario });
-      const reply = await portalFetch(portalCall.notifications(JSON.stringify(datosUsuario)));
+      const reply = await portalFetch(portalCall.notifications(stringifyJson(datosUsuario)));
       if (reply.status === 200) {
         const body = reply.json();
         if (isJsonObject(body) && Array.isArray(body.response)) {
@@ -85,7 +85,7 @@ export class _NotificationsPageState extends ScreenState<NotificationsFields> {
     try {
       const datos = this.fields._datosUsuario;
       if (datos === null) throw new Error('No user record loaded.');
-      const reply = await portalFetch(portalCall.deleteNotification(JSON.stringify(datos), textOf(idAlerta)));
+      const reply = await portalFetch(portalCall.deleteNotification(stringifyJson(datos), textOf(idAlerta)));
       if (reply.status === 200) {
         if (this.mounted) this.context.showMessage('Notificación eliminada con éxito.', 'success');
       } else {

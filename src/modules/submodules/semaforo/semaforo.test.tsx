@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { JsonDecimal, parseJson, stringifyJson } from '../../../codec';
 import type { ScreenContext } from '../../../frame/screen';
 import { type HttpReply, type HttpRequest, setHttpSenderForTests } from '../../../http';
 import { store } from '../../../storage';
-import { _SemaforoPage, SemaforoTab } from './semaforo';
+import { _SemaforoPage } from './semaforo_state';
+import { SemaforoTab } from './semaforo_tabs';
 
 const RECORD = {
   nomUsuario: 'María José Quintero Peñaloza',
@@ -20,8 +22,10 @@ function context(): ScreenContext {
 const json = (status: number, body: unknown, raw?: string): HttpReply => ({
   status,
   contentType: 'application/json;charset=UTF-8',
-  bytes: new TextEncoder().encode(raw ?? JSON.stringify(body)),
+  bytes: new TextEncoder().encode(raw ?? stringifyJson(body)),
 });
+/** A reply's records as the app holds them once read. */
+const decoded = (body: { response: unknown[] }) => (parseJson(stringifyJson(body)) as { response: unknown[] }).response;
 
 const ASIGNATURAS = {
   response: [
@@ -54,7 +58,7 @@ const ASIGNATURAS = {
       ind_aprobada: false,
       cod_materia: 'ISC103',
       nom_materia_e: 'Matemáticas Discretas',
-      creditos_e: 3,
+      creditos_e: new JsonDecimal('3.0'),
     },
   ],
 };
@@ -148,8 +152,8 @@ describe('fetchSemaforo', () => {
       _porMatAprobada: 0.406,
       _totUniAprobadas: 48,
       _numTotUnidades: 160,
-      _promediosNivel: NIVELES.response,
-      _promediosPeriodo: PERIODOS.response,
+      _promediosNivel: decoded(NIVELES),
+      _promediosPeriodo: decoded(PERIODOS),
     });
     expect(s.fields._asignaturas).toHaveLength(3);
   });
@@ -158,7 +162,7 @@ describe('fetchSemaforo', () => {
     [
       'a failed level reply leaves its chart empty',
       { srcsemaforo: json(200, ASIGNATURAS), srcvisalumnivel: json(500, {}), srcvisalumperiodo: json(200, PERIODOS) },
-      { _isLoaded: true, _promediosNivel: [], _promediosPeriodo: PERIODOS.response },
+      { _isLoaded: true, _promediosNivel: [], _promediosPeriodo: decoded(PERIODOS) },
     ],
     [
       'a failed traffic light keeps the initial figures and records why',
@@ -172,7 +176,7 @@ describe('fetchSemaforo', () => {
         srcvisalumnivel: json(200, NIVELES),
         srcvisalumperiodo: json(200, PERIODOS),
       },
-      { _isLoaded: true, _asignaturas: [], _numTotUnidades: 1, _promediosNivel: NIVELES.response },
+      { _isLoaded: true, _asignaturas: [], _numTotUnidades: 1, _promediosNivel: decoded(NIVELES) },
     ],
     [
       'a figure that is not a number ends the load',

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decipherText } from '../../../../demo-portal/protocol';
-import type { JsonObject } from '../../../codec';
+import { JsonDecimal, type JsonObject } from '../../../codec';
 import { portalCall } from '../../../portal_requests';
 import {
   colorForIndColor,
@@ -134,7 +134,7 @@ describe('subject details', () => {
     ],
     [
       'an equivalent with code and credits',
-      { ...BASE, nom_materia_e: 'Autómatas', cod_materia_e: 'SIS3307', creditos_e: 4 },
+      { ...BASE, nom_materia_e: 'Autómatas', cod_materia_e: 'SIS3307', creditos_e: new JsonDecimal('4.0') },
       [
         ['¿Aprobó?', 'Sí'],
         ['Nota Definitiva', '4.0'],
@@ -147,7 +147,12 @@ describe('subject details', () => {
     ],
     [
       'equivalent credits without a code: the subject credits twice',
-      { ...BASE, nom_materia_e: 'Estadística Inferencial', creditos_e: 3 },
+      {
+        ...BASE,
+        creditos: new JsonDecimal('3.0'),
+        nom_materia_e: 'Estadística Inferencial',
+        creditos_e: new JsonDecimal('3.0'),
+      },
       [
         ['¿Aprobó?', 'Sí'],
         ['Nota Definitiva', '4.0'],
@@ -156,6 +161,18 @@ describe('subject details', () => {
         ['Créditos Asignatura', '3 créditos'],
         ['Créditos Asignatura', '3 créditos'],
         ['Créd. Asignatura Eq.', '3.0 créditos'],
+      ],
+    ],
+    [
+      'equivalent credits written as an integer stay an integer',
+      { ...BASE, cod_materia_e: 'X2', creditos_e: 3 },
+      [
+        ['¿Aprobó?', 'Sí'],
+        ['Nota Definitiva', '4.0'],
+        ['Cód. Asignatura', 'ISC304'],
+        ['Cód. Asignatura Eq.', 'X2'],
+        ['Créditos Asignatura', '3 créditos'],
+        ['Créd. Asignatura Eq.', '3 créditos'],
       ],
     ],
     [

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue, textOf } from '../../../codec';
+import { isJsonObject, type JsonObject, type JsonValue, numberOf, textOf } from '../../../codec';
 
 // The traffic light's reading of its three replies and the figures, groups,
 // colours, detail rows and chart lines drawn from them. Kept apart from the
@@ -15,14 +15,11 @@ export function noDecimals(value: number): string {
 
 /** No decimals for a number; anything else keeps its text form. */
 export function noDecimalsOf(value: JsonValue | undefined): string {
-  return typeof value === 'number' && Number.isFinite(value) ? noDecimals(value) : textOf(value, '—');
+  const n = numberOf(value);
+  return n !== null && Number.isFinite(n) ? noDecimals(n) : textOf(value, '—');
 }
 
-/**
- * A real number as the portal's own client writes it: always with a point
- * and at least one fraction digit. JSON.parse turns 4.0 into 4, so whole
- * values get their ".0" back here.
- */
+/** A chart value as a real number: always with a point and at least one fraction digit. */
 export function realText(value: number): string {
   return Number.isInteger(value) ? value.toFixed(1) : String(value);
 }
@@ -52,8 +49,8 @@ export interface ProgramFigures {
 }
 
 function figure(record: JsonObject, name: string): number {
-  const value = record[name];
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new Error(`"${name}" is not a number`);
+  const value = numberOf(record[name]);
+  if (value === null || !Number.isFinite(value)) throw new Error(`"${name}" is not a number`);
   return value;
 }
 
@@ -154,8 +151,7 @@ export function materiaDetailRows(record: JsonObject): DetailRow[] {
     ],
   });
   if (present(record, 'creditos_e')) {
-    const creditosE = record.creditos_e;
-    const value = typeof creditosE === 'number' ? realText(creditosE) : textOf(creditosE);
+    const value = textOf(record.creditos_e);
     rows.push({
       kind: 'pair',
       items: [creditosItem(record), { label: 'Créd. Asignatura Eq.', value: `${value} créditos` }],
@@ -177,7 +173,8 @@ export interface ChartLine {
 }
 
 function real(value: JsonValue | undefined): number | null {
-  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+  const n = numberOf(value);
+  return n !== null && Number.isFinite(n) ? n : null;
 }
 
 export const NOMBRES_NIVEL = ['Promedio', 'Media', 'Mínima', 'Máxima'];

@@ -1,0 +1,92 @@
+import { IonButton, IonDatetime, IonModal, IonProgressBar } from '@ionic/react';
+import person from 'ionicons/dist/svg/person.svg';
+import { useState } from 'react';
+import { Icon } from '../../../frame/icon';
+import { PICKER_MIN, photoAddress } from './actualizacion_datos_rules';
+import type { _ActualizarDatosScreenState } from './actualizacion_datos_state';
+
+type S = _ActualizarDatosScreenState;
+
+export function Photo(props: { s: S }) {
+  const f = props.s.fields;
+  const address = photoAddress(f._identificacion, f._terceroId, f.photoStamp);
+  if (address === null || f.photoFailed) {
+    return (
+      <div className="datos-photo datos-photo-placeholder" role="img" aria-label="Sin fotografía">
+        <Icon icon={person} />
+      </div>
+    );
+  }
+  return (
+    <img
+      className="datos-photo"
+      src={address}
+      alt="Fotografía del estudiante"
+      onError={() => props.s.setState({ photoFailed: true })}
+    />
+  );
+}
+
+export function DatePickerDialog(props: { s: S }) {
+  const picker = props.s.fields.datePicker;
+  // The last picker stays drawn while the dialog closes.
+  const [last, setLast] = useState(picker);
+  if (picker && picker !== last) setLast(picker);
+  const shown = picker ?? last;
+  return (
+    <IonModal
+      className="datos-date-modal"
+      isOpen={picker !== null}
+      onDidDismiss={() => props.s.setState({ datePicker: null })}
+    >
+      {shown && (
+        <IonDatetime
+          key={`${shown.holder}-${shown.start}`}
+          presentation="date"
+          locale="es-CO"
+          color="lightgreen"
+          min={PICKER_MIN}
+          max={shown.max}
+          value={shown.start}
+          showDefaultButtons
+          doneText="Aceptar"
+          cancelText="Cancelar"
+          onIonChange={(e) => props.s.pickDate(e.detail.value)}
+        />
+      )}
+    </IonModal>
+  );
+}
+
+export function HabeasDataDialog(props: { s: S }) {
+  const habeas = props.s.fields.habeas;
+  return (
+    <IonModal
+      className="datos-habeas-modal"
+      isOpen={habeas !== null}
+      onDidDismiss={() => props.s.closeHabeasDialog()}
+      aria-labelledby="habeas-title"
+    >
+      <div className="datos-habeas">
+        <h2 id="habeas-title" className="datos-habeas-title">
+          Ley de protección de datos
+        </h2>
+        {habeas?.text == null ? (
+          <div className="datos-habeas-loading">
+            <IonProgressBar type="indeterminate" color="lightgreen" aria-label="Cargando aviso legal" />
+          </div>
+        ) : (
+          // Shown as the characters it is made of: markup is never interpreted.
+          <div className="datos-habeas-text" data-testid="aviso-legal">
+            {habeas.text}
+          </div>
+        )}
+        <div className="datos-habeas-actions">
+          <IonButton fill="clear" className="datos-habeas-close" onClick={() => props.s.closeHabeasDialog()}>
+            Cerrar
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}

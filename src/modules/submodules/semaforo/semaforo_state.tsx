@@ -1,0 +1,216 @@
+import { IonItem, IonLabel } from '@ionic/react';
+import book from 'ionicons/dist/svg/book.svg';
+import checkmarkCircle from 'ionicons/dist/svg/checkmark-circle.svg';
+import chevronDown from 'ionicons/dist/svg/chevron-down.svg';
+import chevronUp from 'ionicons/dist/svg/chevron-up.svg';
+import closeCircle from 'ionicons/dist/svg/close-circle.svg';
+import star from 'ionicons/dist/svg/star.svg';
+import { type ReactNode, useState } from 'react';
+import { type JsonObject, textOf } from '../../../codec';
+import { Icon } from '../../../frame/icon';
+import { type ScreenContext, ScreenState } from '../../../frame/screen';
+import { portalCall, portalFetch } from '../../../portal_requests';
+import { store } from '../../../storage';
+import { usuarioToken } from '../../../user_token';
+import {
+  colorForIndColor,
+  type DetailIcon,
+  type DetailItem,
+  groupByLevel,
+  levelLines,
+  materiaDetailRows,
+  NOMBRES_NIVEL,
+  NOMBRES_PERIODO,
+  noDecimalsOf,
+  periodCodes,
+  periodLines,
+  programFigures,
+  responseList,
+} from './semaforo_data';
+
+export interface SemaforoFields {
+  _isLoaded: boolean;
+  _porMatCursada: number;
+  _porMatAprobada: number;
+  _totUniAprobadas: number;
+  _numTotUnidades: number;
+  /** null until the traffic-light reply has been read with status 200. */
+  _asignaturas: JsonObject[] | null;
+  /** The status of a traffic-light reply other than 200, to say why there is no list. */
+  _estadoSemaforo: number | null;
+  _promediosNivel: JsonObject[];
+  _promediosPeriodo: JsonObject[];
+  _nombresNivel: string[];
+  _nombresPeriodo: string[];
+  _periodos: string[];
+}
+
+export const SIN_ASIGNATURAS = 'Aún no hay asignaturas registradas en el semáforo de este programa.';
+/** Why the subject list is missing, when the portal answered with another status than 200. */
+export function semaforoNoDisponible(status: number | null): string {
+  const why = status === null ? '' : ` (Error del servidor: ${status})`;
+  return `No fue posible consultar el semáforo académico${why}. Cierra esta pantalla y vuelve a abrirla para intentarlo de nuevo.`;
+}
+export const SIN_DATOS_GRAFICO = 'No hay datos disponibles para el gráfico.';
+
+export class _SemaforoPage extends ScreenState<SemaforoFields> {
+  constructor(context: ScreenContext) {
+    super(context, {
+      _isLoaded: false,
+      _porMatCursada: 0,
+      _porMatAprobada: 0,
+      _totUniAprobadas: 0,
+      _numTotUnidades: 1,
+      _asignaturas: null,
+      _estadoSemaforo: null,
+      _promediosNivel: [],
+      _promediosPeriodo: [],
+      _nombresNivel: [],
+      _nombresPeriodo: [],
+      _periodos: [],
+    });
+  }
+
+  override initState(): void {
+    // Nothing shows these: a failed load keeps the progress bar.
+    void this.fetchSemaforo().catch(() => undefined);
+  }
+
+  async fetchSemaforo(): Promise<void> {
+    const userData = await store.readRecord();
+    const idAlumPrograma = await store.readProgram();
+    if (userData === null) throw new Error('There is no user data in this device.');
+    if (idAlumPrograma === null) throw new Error('No program (unidad) selected.');
+    try {
+      const token = usuarioToken(userData);
+      // One request at a time, one token for the three; no reply is read before all are in.
+      const reply1 = await portalFetch(portalCall.semaforo(userData, idAlumPrograma, token));
+      const reply2 = await portalFetch(portalCall.levelAverages(userData, idAlumPrograma, token));
+      const reply3 = await portalFetch(portalCall.periodAverages(userData, idAlumPrograma, token));
+
+      if (reply1.status === 200) {
+        const asignaturas = responseList(reply1.json());
+        // An empty list has no first record to take the figures from: the
+        // page then says there is nothing yet, instead of loading forever.
+        const figures = asignaturas.length > 0 ? programFigures(asignaturas[0]) : {};
+        this.setState({ _asignaturas: asignaturas, ...figures });
+      } else {
+        this.setState({ _estadoSemaforo: reply1.status });
+      }
+      if (reply2.status === 200) this.setState({ _promediosNivel: responseList(reply2.json()) });
+      if (reply3.status === 200) this.setState({ _promediosPeriodo: responseList(reply3.json()) });
+      this.setState({ _isLoaded: true });
+    } catch {
+      // No connection or a broken reply: the progress bar stays; reopening is the retry.
+    }
+  }
+
+  _buildMateriasList(): ReactNode[] {
+    return groupByLevel(this.fields._asignaturas ?? []).flatMap((group) => [
+      <h2 key={`h${group.nivel}`} className="semaforo-nivel">
+        Nivel {group.nivel}
+      </h2>,
+      <div key={`c${group.nivel}`} className="semaforo-column">
+        {group.materias.map((record, i) => (
+          // Subjects carry no unique id (a code may repeat) and the list never reorders.
+          // biome-ignore lint/suspicious/noArrayIndexKey: see above
+          <MateriaTile key={`${group.nivel}-${i}`} record={record} page={this} />
+        ))}
+      </div>,
+    ]);
+  }
+
+  buildMateriaDetails(record: JsonObject): ReactNode {
+    return (
+      <div className="semaforo-details">
+        {materiaDetailRows(record).map((row) =>
+          row.kind === 'single' ? (
+            <div key={row.item.label} className="semaforo-detail-row">
+              <DetailCell item={row.item} />
+            </div>
+          ) : (
+            <div
+              key={`${row.items[0].label}|${row.items[1].label}`}
+              className="semaforo-detail-row semaforo-detail-pair"
+            >
+              <DetailCell item={row.items[0]} />
+              <DetailCell item={row.items[1]} />
+            </div>
+          ),
+        )}
+      </div>
+    );
+  }
+
+  _getColorForIndColor(code: unknown): string {
+    return colorForIndColor(typeof code === 'number' ? code : null);
+  }
+
+  /** The per-level lines; also names them for the tooltip. */
+  _generateChartData() {
+    const lines = levelLines(this.fields._promediosNivel);
+    // Labels only: no redraw needed, so the fields are filled in place.
+    this.fields._nombresNivel = NOMBRES_NIVEL;
+    return lines;
+  }
+
+  /** The per-period lines; also fills the period labels and the line names. */
+  _generateChartDataPeriodo() {
+    const periodos = periodCodes(this.fields._promediosPeriodo);
+    this.fields._periodos = periodos;
+    this.fields._nombresPeriodo = NOMBRES_PERIODO;
+    return periodLines(this.fields._promediosPeriodo, periodos);
+  }
+}
+
+const ICONS: Record<DetailIcon, { icon: string; color: string }> = {
+  aprobada: { icon: checkmarkCircle, color: '#4CAF50' },
+  reprobada: { icon: closeCircle, color: '#F44336' },
+  nota: { icon: star, color: '#FBC02D' },
+  equivalente: { icon: book, color: '#2196F3' },
+};
+
+function DetailCell({ item }: { item: DetailItem }) {
+  const icon = item.icon ? ICONS[item.icon] : null;
+  return (
+    <div className="semaforo-detail-item">
+      {item.icon === 'equivalente' && icon && (
+        <Icon icon={icon.icon} color={icon.color} className="semaforo-detail-lead" />
+      )}
+      <div>
+        <div className="semaforo-detail-label">{item.label}</div>
+        <div className="semaforo-detail-value">
+          {item.icon !== 'equivalente' && icon && <Icon icon={icon.icon} color={icon.color} />}
+          <span>{item.value}</span>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+function MateriaTile({ record, page }: { record: JsonObject; page: _SemaforoPage }) {
+  const [open, setOpen] = useState(false);
+  return (
+    <div className="semaforo-tile">
+      <IonItem
+        button
+        detail={false}
+        lines="none"
+        onClick={() => setOpen(!open)}
+        aria-expanded={open}
+        className="semaforo-tile-header"
+      >
+        <span slot="start" className="semaforo-creditos">
+          {noDecimalsOf(record.creditos)} créd.
+        </span>
+        <IonLabel className="ion-text-wrap">
+          <div className="semaforo-materia" style={{ background: page._getColorForIndColor(record.ind_color) }}>
+            {textOf(record.nom_materia, '')}
+          </div>
+        </IonLabel>
+        <Icon slot="end" icon={open ? chevronUp : chevronDown} />
+      </IonItem>
+      {open && page.buildMateriaDetails(record)}
+    </div>
+  );
+}
