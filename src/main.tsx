@@ -7,6 +7,7 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/text-alignment.css';
 import './theme.generated.css';
 import './styles.css';
+import './frame/safe_area.css';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 

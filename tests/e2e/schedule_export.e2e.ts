@@ -26,7 +26,8 @@ async function drawnThisWeek(page: Page): Promise<Drawn[]> {
     return els.map((el) => {
       const box = el.getBoundingClientRect();
       return {
-        title: (el.querySelector('.fc-event-title')?.textContent ?? '').trim(),
+        // Soft hyphens mark where a long name may break; they are not part of it.
+        title: (el.querySelector('.fc-event-title')?.textContent ?? '').replace(/\u00ad/g, '').trim(),
         day: (el.closest('.fc-timegrid-col') as HTMLElement).getAttribute('data-date') ?? '',
         from: 6 * 60 + ((box.top - six.top) / hour) * 60,
         to: 6 * 60 + ((box.bottom - six.top) / hour) * 60,

@@ -21,8 +21,29 @@ const wallOfUtcFields = (d: Date) =>
 const sorted = (list: Occurrence[]) =>
   [...list].sort((a, b) => (a.start + a.summary).localeCompare(b.start + b.summary));
 
-/** What the calendar view draws: its own entries expanded by rrule, the library behind its recurrence plugin. */
+/** What the calendar view draws: the data source's classes, week by week as the view asks for them. */
 function drawnByTheView(source: MeetingDataSource): Occurrence[] {
+  const local = (d: Date) => wall(d.getFullYear(), d.getMonth() + 1, d.getDate(), d.getHours(), d.getMinutes());
+  const out: Occurrence[] = [];
+  // Sunday-to-Sunday weeks from before the first class to well after the last.
+  const first = Math.min(
+    ...source.appointments.map((m) => new Date(m.start.year, m.start.month - 1, m.start.day).getTime()),
+  );
+  const from = new Date(first);
+  for (
+    let week = new Date(from.getFullYear(), from.getMonth(), from.getDate() - from.getDay() - 7);
+    week.getTime() < first + 200 * 86_400_000;
+    week = new Date(week.getFullYear(), week.getMonth(), week.getDate() + 7)
+  ) {
+    const next = new Date(week.getFullYear(), week.getMonth(), week.getDate() + 7);
+    for (const o of source.occurrencesBetween(week, next))
+      out.push({ summary: o.subject, location: o.location, start: local(o.start), end: local(o.end) });
+  }
+  return out;
+}
+
+/** The same classes from each entry's whole rule text, as an RFC 5545 reader expands it. */
+function expandedFromTheRules(source: MeetingDataSource): Occurrence[] {
   return source.toEventInputs().flatMap((input) => {
     const [h, m] = String(input.duration).split(':').map(Number);
     return rrulestr(String(input.rrule))
@@ -123,6 +144,8 @@ describe('timetable export', () => {
       const { occurrences, events } = expandedFromTheFile(file.text);
       const drawn = drawnByTheView(source);
       expect(sorted(occurrences)).toEqual(sorted(drawn));
+      // The view's week-by-week expansion is the rules' own.
+      expect(sorted(drawn)).toEqual(sorted(expandedFromTheRules(source)));
       const named = (name: string) => occurrences.filter((o) => o.summary === name);
       expect(file.events).toBe(events.length);
       expect(events.length).toBe(source.appointments.length);
@@ -243,6 +266,7 @@ describe('timetable export', () => {
     const meeting = meetingFromRecord(lone) as Meeting;
     const source = new MeetingDataSource([meeting]);
     expect(drawnByTheView(source)).toEqual([]);
+    expect(expandedFromTheRules(source)).toEqual([]);
     expect(exportOf(source).events).toBe(0);
   });
 });
