@@ -87,8 +87,31 @@ export function shortEnvelope(dataSource: string, data: JsonValue, sortBy?: stri
   return out;
 }
 
+// The rows a fetch asks for ("startRow" to "endRow", the end not included),
+// kept beside the call rather than in it: the call is exactly what goes out.
+const rowWindows = new WeakMap<PortalCall, number>();
+
 function post(url: string, envelope: JsonObject, contentType = CT_JSON, method: 'POST' | 'PUT' = 'POST'): PortalCall {
-  return { method, url, headers: { 'Content-Type': contentType }, body: encipheredBody(envelope) };
+  const call: PortalCall = { method, url, headers: { 'Content-Type': contentType }, body: encipheredBody(envelope) };
+  const { startRow, endRow } = envelope;
+  if (typeof startRow === 'number' && typeof endRow === 'number') rowWindows.set(call, Math.max(0, endRow - startRow));
+  return call;
+}
+
+/** How many rows the call asked for, when it names a window. */
+export function rowWindow(call: PortalCall): number | undefined {
+  return rowWindows.get(call);
+}
+
+/**
+ * The reply with its "response" list cut to the rows the call asked for: a
+ * portal that sends more (thousands of rows) must not have them all drawn.
+ */
+export function withinRowWindow(call: PortalCall, body: JsonValue): JsonValue {
+  const rows = rowWindows.get(call);
+  if (rows === undefined || !isJsonObject(body) || !Array.isArray(body.response) || body.response.length <= rows)
+    return body;
+  return { ...body, response: body.response.slice(0, rows) };
 }
 
 function idTercero(userData: string): JsonValue {
@@ -544,11 +567,13 @@ export async function sendCall(call: PortalCall, options: ReadOptions = {}): Pro
     body: () => {
       const answer = accepted();
       if (reply.oversized) throw new NotJson(new SyntaxError('The reply is too large to be read'));
+      let body: JsonValue;
       try {
-        return parseJson(answer);
+        body = parseJson(answer);
       } catch (error) {
         throw new NotJson(error);
       }
+      return withinRowWindow(call, body);
     },
   };
 }
