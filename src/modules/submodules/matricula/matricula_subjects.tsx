@@ -60,7 +60,7 @@ export class _MatriculaSubjectsPageState extends ScreenState<SubjectsFields> {
       if (reply.status === 200) {
         const body = reply.json();
         if (!isJsonObject(body)) throw new Error('Unexpected reply');
-        this.setState({ _resumen: buildResumen(body, reply.text) });
+        this.setState({ _resumen: buildResumen(body) });
         const msg = body.msg_oferta;
         if (msg !== undefined && msg !== null && this.mounted) this.context.showMessage(textOf(msg));
         const response = body.response;
