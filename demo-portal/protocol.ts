@@ -1,7 +1,7 @@
 // Reading the app's requests the way the portal does, and saying exactly what
 // is wrong when one is malformed: the demo portal is the check of our wire format.
 
-import { isJsonObject, type JsonObject, type JsonValue } from '../src/codec';
+import { isJsonObject, type JsonObject, type JsonValue, parseJson as parseLossless, stringifyJson } from '../src/codec';
 import { velmoraDecryptDES } from '../src/des3_cipher';
 import { portalKeys } from './keys';
 
@@ -31,7 +31,8 @@ export function decodeUtf8(bytes: Uint8Array, what: string): string {
 
 export function parseJson(text: string, what: string): JsonValue {
   try {
-    return JSON.parse(text) as JsonValue;
+    // Numbers as written: a record sent back must keep 4.0 as 4.0.
+    return parseLossless(text);
   } catch {
     return fail(`${what} is not JSON`);
   }
@@ -141,6 +142,19 @@ export function checkTokenRecord(value: JsonValue, kind: TokenKind): JsonObject 
     }
   }
   return value;
+}
+
+/**
+ * The members of the login reply that a token carries must come back as the
+ * reply wrote them (a 4.0 stays 4.0, not 4).
+ */
+export function checkTokenMembers(token: JsonObject, loginReply: JsonObject): void {
+  for (const [name, sent] of Object.entries(loginReply)) {
+    if (!(name in token) || REMOVED.includes(name) || SESSION_TAIL.includes(name) || name === 'orasessionID') continue;
+    const back = stringifyJson(token[name]);
+    if (back !== stringifyJson(sent))
+      fail(`usuario token member "${name}" is ${back}, the login reply sent ${stringifyJson(sent)}`);
+  }
 }
 
 export function decodeToken(raw: string, kind: TokenKind): JsonObject {

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../../src/codec';
+import { isJsonObject, type JsonObject, type JsonValue, textOf } from '../../src/codec';
 import { velmoraDecryptDES } from '../../src/des3_cipher';
 import { AVISO_LEGAL, OPTION_TABLES, personalRecords } from '../fixtures/actualizacion_datos';
 import { BARRIOS, PLACES } from '../fixtures/actualizacion_datos_places';
@@ -110,7 +110,7 @@ function listReply(rows: JsonValue[]): JsonObject {
 
 function idTerceroText(student: Student): string {
   const value = student.record.idTercero;
-  return typeof value === 'string' ? value : JSON.stringify(value);
+  return textOf(value);
 }
 
 function recordOf(req: CallRequest, portal: { state<S>(name: string): S }): JsonObject | undefined {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { NotificationsState } from '../../../../demo-portal/routes/notifications';
 import { DemoPortal } from '../../../../demo-portal/server';
+import { stringifyJson } from '../../../codec';
 import { encipheredBody, listEnvelope, portalCall, portalFetch } from '../../../portal_requests';
 
 // The app's own request builders against the demo portal: the wire format
@@ -11,7 +12,7 @@ let origin = '';
 
 function recordOf(identification: string): string {
   const { password: _p, token: _t, ...record } = portal.students.get(identification)?.record ?? {};
-  return JSON.stringify(record);
+  return stringifyJson(record);
 }
 
 async function send(call: ReturnType<typeof portalCall.notifications>) {
