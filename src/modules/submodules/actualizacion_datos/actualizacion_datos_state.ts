@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, textOf } from '../../../codec';
+import { isJsonObject, type JsonObject, parseJson, textOf } from '../../../codec';
 import { type MessageColor, type ScreenContext, ScreenState } from '../../../frame/screen';
 import { type OptionTable, type PortalCall, portalCall, portalFetch } from '../../../portal_requests';
 import { store } from '../../../storage';
@@ -58,7 +58,7 @@ async function send(call: PortalCall) {
 
 function parse(text: string): unknown {
   try {
-    return JSON.parse(text) as unknown;
+    return parseJson(text) as unknown;
   } catch {
     throw new ReplyShapeError('la respuesta del servidor no es JSON');
   }
