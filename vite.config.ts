@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { portalCsp } from './scripts/csp_plugin.ts';
+import { inlineIcons } from './scripts/inline_icons.ts';
 import { IONIC_COMPONENT, ionicSplit } from './scripts/ionic_split.ts';
 
 const SETTINGS: Array<[name: string, pattern: RegExp, what: string]> = [
@@ -10,7 +11,7 @@ const SETTINGS: Array<[name: string, pattern: RegExp, what: string]> = [
 ];
 
 /** A build without the portal settings would make an app that cannot talk to anyone: stop it. */
-function requirePortalSettings(env: Record<string, string>): Plugin {
+function requirePortalSettings(env: Record<string, string>, mode: string): Plugin {
   return {
     name: 'velmora-portal-settings',
     apply: 'build',
@@ -20,6 +21,10 @@ function requirePortalSettings(env: Record<string, string>): Plugin {
         if (!value) throw new Error(`Missing build setting ${name}: set it to ${what}.`);
         if (!pattern.test(value)) throw new Error(`Build setting ${name} is malformed: it must be ${what}.`);
       }
+      // The usuario token and the password travel in every request: a released app talks HTTPS only.
+      if (mode === 'production' && !/^https:\/\//i.test(env.VITE_PORTAL_BASE_URL)) {
+        throw new Error('Build setting VITE_PORTAL_BASE_URL must be an https:// URL in a production build.');
+      }
     },
   };
 }
@@ -27,7 +32,7 @@ function requirePortalSettings(env: Record<string, string>): Plugin {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [ionicSplit(), react(), requirePortalSettings(env), portalCsp()],
+    plugins: [inlineIcons(), ionicSplit(), react(), requirePortalSettings(env, mode), portalCsp()],
     define: {
       // Test-only switches (shorter HTTP limits) exist only outside production builds.
       __DEMO_BUILD__: JSON.stringify(mode !== 'production'),

@@ -1,3 +1,6 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { stringifyJson } from '../src/codec';
 import { portalCall } from '../src/portal_requests';
@@ -96,5 +99,109 @@ describe('demo portal numbers and held replies', () => {
     expect(portal.calls('programs')[0].status).toBe(0);
     portal.reset();
     expect(await pending).toBe('cut');
+  });
+});
+
+describe('demo portal on a developer machine', () => {
+  const work = mkdtempSync(join(tmpdir(), 'velmora-portal-test-'));
+  // dist/ and a sibling whose name starts like it: a prefix test alone lets "dist-floor" through.
+  mkdirSync(join(work, 'dist'));
+  mkdirSync(join(work, 'dist-floor'));
+  mkdirSync(join(work, 'secret'));
+  writeFileSync(join(work, 'dist/index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(join(work, 'dist/app.js'), 'app();');
+  writeFileSync(join(work, 'dist-floor/index.html'), 'FLOOR');
+  writeFileSync(join(work, 'secret/key.txt'), 'SECRET');
+  const quiet = new DemoPortal({ distDir: join(work, 'dist'), maxBodyBytes: 64 * 1024 });
+  const controlled = new DemoPortal({ distDir: join(work, 'dist'), control: true });
+  let quietBase = '';
+  let controlledBase = '';
+  beforeAll(async () => {
+    quietBase = `http://127.0.0.1:${await quiet.listen(0)}`;
+    controlledBase = `http://127.0.0.1:${await controlled.listen(0)}`;
+  });
+  afterAll(async () => {
+    await quiet.close();
+    await controlled.close();
+    rmSync(work, { recursive: true, force: true });
+  });
+
+  it.each([
+    '/..%2Fdist-floor/index.html',
+    '/..%2fsecret%2fkey.txt',
+    '/%2e%2e/secret/key.txt',
+    '/..%5csecret%5ckey.txt',
+    '/assets/..%2F..%2F..%2Fsecret/key.txt',
+    '/%E0%A4%A',
+    '/app.js%00.html',
+  ])('serves nothing outside dist/ for %s', async (path) => {
+    const reply = await fetch(`${quietBase}${path}`);
+    const text = await reply.text();
+    expect(text).not.toMatch(/FLOOR|SECRET/);
+    expect(text).toContain('<title>app</title>');
+  });
+
+  it('still serves the files inside dist/', async () => {
+    expect(await (await fetch(`${quietBase}/app.js`)).text()).toBe('app();');
+  });
+
+  it.each([
+    ['a service call', '/quenlor/services/basf00/login/fetch/x'],
+    ['the login redirector', '/quenlor/redirect.jsp'],
+  ])('answers a body over the limit to %s with 413, declared or not', async (_what, path) => {
+    const big = 'x'.repeat(200 * 1024);
+    const declared = await fetch(`${quietBase}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: big,
+    });
+    expect(declared.status).toBe(413);
+    const chunks = new ReadableStream({
+      start(c) {
+        for (let i = 0; i < 10; i++) c.enqueue(new TextEncoder().encode(big.slice(0, 20 * 1024)));
+        c.close();
+      },
+    });
+    const streamed = await fetch(`${quietBase}${path}`, {
+      method: 'POST',
+      body: chunks,
+      duplex: 'half',
+    } as RequestInit);
+    expect(streamed.status).toBe(413);
+    // And a login of normal size is still answered.
+    const login = portalCall.login('mquintero', 'Nalvera2026');
+    expect((await fetch(login.url.replace('http://127.0.0.1:8100', quietBase), login)).status).toBe(200);
+  });
+
+  it.each([
+    ['GET', '/__demo/requests'],
+    ['POST', '/__demo/faults'],
+    ['POST', '/__demo/reset'],
+    ['DELETE', '/__demo/faults'],
+  ])('has no %s %s unless turned on', async (method, path) => {
+    const body = method === 'POST' ? '{"match":"login","status":500}' : undefined;
+    const reply = await fetch(`${quietBase}${path}`, { method, body });
+    expect(reply.status).toBe(404);
+    expect(quiet.faults.take('login', 'basf00/login/fetch/x')).toBeUndefined();
+  });
+
+  it('keeps no password in its request log, over HTTP or in process', async () => {
+    const login = portalCall.login('mquintero', 'Nalvera2026');
+    await fetch(login.url.replace('http://127.0.0.1:8100', controlledBase), login);
+    const change = portalCall.changePassword('mquintero', 'Nalvera2026', 'NuevaClave2027', 'NuevaClave2027');
+    await fetch(change.url.replace('http://127.0.0.1:8100', controlledBase), change);
+    const logged = await (await fetch(`${controlledBase}/__demo/requests`)).text();
+    expect(JSON.parse(logged).map((c: { name: string }) => c.name)).toEqual(['login', 'changePassword']);
+    // A keyed digest stands in its place, so a test can still tell what was sent.
+    expect(JSON.parse(logged)[0].body.password).toBe(controlled.masked('Nalvera2026'));
+    expect(controlled.masked('Nalvera2026')).not.toBe(controlled.masked('nalvera2026'));
+    for (const text of [logged, JSON.stringify(controlled.calls())]) {
+      expect(text).not.toMatch(/Nalvera2026|NuevaClave2027/);
+      expect(text).toContain('mquintero');
+    }
+    // The portal itself still checked the real password: the change went through.
+    const again = portalCall.login('mquintero', 'NuevaClave2027');
+    const reply = await fetch(again.url.replace('http://127.0.0.1:8100', controlledBase), again);
+    expect(await reply.json()).toMatchObject({ errors: {} });
   });
 });

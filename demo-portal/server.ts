@@ -1,7 +1,8 @@
+import { createHmac, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { type JsonObject, type JsonValue, stringifyJson } from '../src/codec';
 import { type Fault, FaultSwitch } from './faults';
 import { BadRequest, checkTokenMembers, decipherJson, decodeToken, fail, parseQuery, plainJson } from './protocol';
@@ -29,6 +30,38 @@ export interface DemoPortalOptions {
   distDir?: string;
   /** Base URL the app uses for the portal, for links the portal hands out. */
   baseUrl?: string;
+  /**
+   * Answer the control routes under /__demo/ (faults, reset, the request log).
+   * Off unless a test or DEMO_PORTAL_CONTROL=1 turns them on: any page the
+   * browser has open could otherwise reach them on the loopback address.
+   */
+  control?: boolean;
+  /** Largest request body accepted, in bytes; larger ones get 413. */
+  maxBodyBytes?: number;
+}
+
+/** The default body limit: the largest real request (the personal-data form) is a few kilobytes. */
+export const MAX_BODY_BYTES = 1024 * 1024;
+
+/** A request body over the limit: answered with 413 and the connection closed. */
+export class BodyTooLarge extends Error {}
+
+const SECRET_MEMBER = /pass|pwd|clave|contrase/i;
+
+/**
+ * A copy of a decoded value for the request log, every member that holds a
+ * password replaced by mask(value).
+ */
+export function redactForLog(value: JsonValue, mask: (secret: JsonValue) => JsonValue): JsonValue {
+  if (Array.isArray(value)) return value.map((item) => redactForLog(item, mask));
+  if (value !== null && typeof value === 'object') {
+    const out: JsonObject = {};
+    for (const [name, member] of Object.entries(value)) {
+      out[name] = SECRET_MEMBER.test(name) ? mask(member) : redactForLog(member, mask);
+    }
+    return out;
+  }
+  return value;
 }
 
 const MIME: Record<string, string> = {
@@ -48,10 +81,26 @@ const CONTENT_TYPES: Record<string, string> = {
   'json-utf8': 'application/json;charset=UTF-8',
 };
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolveBody, reject) => {
+    const declared = Number(req.headers['content-length'] ?? 0);
+    if (declared > limit) {
+      reject(new BodyTooLarge());
+      return;
+    }
     const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > limit) {
+        // Stop holding what arrives; the handler answers 413.
+        chunks.length = 0;
+        req.pause();
+        reject(new BodyTooLarge());
+        return;
+      }
+      chunks.push(c);
+    });
     req.on('end', () => resolveBody(Buffer.concat(chunks)));
     req.on('error', reject);
   });
@@ -76,6 +125,9 @@ export class DemoPortal implements PortalContext {
   private states = new Map<string, unknown>();
   private server: Server | undefined;
   private readonly started = Date.now();
+  // Masks in the log are keyed digests: a test can tell which password was
+  // sent (masked(typed)), the log alone cannot give it back.
+  private readonly logKey = randomBytes(32);
   private readonly routes: Array<{ route: Route; module: string }> = [];
   /** Replies held open by a "hold" fault, until reset or close. */
   private readonly held = new Set<ServerResponse>();
@@ -114,6 +166,13 @@ export class DemoPortal implements PortalContext {
     return new Date();
   }
 
+  /** How the request log shows a password member that held this value (empty and null stay as they are). */
+  masked(secret: JsonValue): JsonValue {
+    if (secret === null || secret === '') return secret;
+    const digest = createHmac('sha256', this.logKey).update(JSON.stringify(secret)).digest('hex');
+    return `(password ${digest.slice(0, 16)})`;
+  }
+
   /** The calls received so far, by route name. */
   calls(name?: string): LoggedCall[] {
     return name ? this.log.filter((c) => c.name === name) : [...this.log];
@@ -122,6 +181,13 @@ export class DemoPortal implements PortalContext {
   async listen(port = 0, host = '127.0.0.1'): Promise<number> {
     this.server = createServer((req, res) => {
       this.handle(req, res).catch((error: unknown) => {
+        if (error instanceof BodyTooLarge) {
+          if (!res.headersSent)
+            res.writeHead(413, { 'Content-Type': 'text/plain; charset=utf-8', Connection: 'close' });
+          res.end('request body too large');
+          req.destroy();
+          return;
+        }
         if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain; charset=utf-8' });
         res.end(`demo portal error: ${String(error)}`);
       });
@@ -146,12 +212,17 @@ export class DemoPortal implements PortalContext {
     const q = url.indexOf('?');
     const pathname = q < 0 ? url : url.slice(0, q);
     const rawQuery = q < 0 ? '' : url.slice(q + 1);
-    if (pathname.startsWith('/__demo/')) return this.control(req, res, pathname);
+    if (pathname.startsWith('/__demo/')) {
+      if (this.controlOn) return this.control(req, res, pathname);
+      res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('not found');
+      return;
+    }
     if (pathname.startsWith(`${CONTEXT_PATH}/services/`)) {
       return this.service(req, res, pathname.slice(`${CONTEXT_PATH}/services/`.length), rawQuery);
     }
     if (pathname.startsWith(`${CONTEXT_PATH}/`)) {
-      const body = await readBody(req);
+      const body = await this.readBody(req);
       for (const m of modules) {
         if (m.pages && (await m.pages({ req, res, path: pathname.slice(CONTEXT_PATH.length), rawQuery, body }, this)))
           return;
@@ -160,8 +231,16 @@ export class DemoPortal implements PortalContext {
     return this.serveStatic(res, pathname);
   }
 
+  private get controlOn(): boolean {
+    return this.options.control ?? process.env.DEMO_PORTAL_CONTROL === '1';
+  }
+
+  private readBody(req: IncomingMessage): Promise<Buffer> {
+    return readBody(req, this.options.maxBodyBytes ?? MAX_BODY_BYTES);
+  }
+
   private async control(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
-    const body = (await readBody(req)).toString('utf8');
+    const body = (await this.readBody(req)).toString('utf8');
     const send = (status: number, value: unknown) => {
       res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
       res.end(stringifyJson(value));
@@ -186,7 +265,7 @@ export class DemoPortal implements PortalContext {
   }
 
   private async service(req: IncomingMessage, res: ServerResponse, path: string, rawQuery: string): Promise<void> {
-    const bodyBytes = await readBody(req);
+    const bodyBytes = await this.readBody(req);
     const found = this.routes.find(({ route }) => route.method === req.method && route.path.test(path));
     const entry: LoggedCall = {
       name: found?.route.name ?? 'unknown',
@@ -315,7 +394,7 @@ export class DemoPortal implements PortalContext {
       const raw = rawUsuario;
       if (raw === undefined) fail('the query has no usuario token');
       usuario = decodeToken(raw, route.token);
-      entry.usuario = usuario;
+      entry.usuario = redactForLog(usuario, (v) => this.masked(v)) as JsonObject;
       student = this.students.get(String(usuario.numIdentificacion)) ?? null;
       if (!student) fail(`usuario token names an unknown student ${JSON.stringify(usuario.numIdentificacion)}`);
       checkTokenMembers(usuario, student.record);
@@ -329,7 +408,7 @@ export class DemoPortal implements PortalContext {
     } else {
       decoded = plainJson(text, 'request body');
     }
-    entry.body = decoded;
+    entry.body = redactForLog(decoded, (v) => this.masked(v));
     return {
       method: route.method,
       path,
@@ -350,9 +429,17 @@ export class DemoPortal implements PortalContext {
       return;
     }
     const root = resolve(dist);
-    let file = normalize(join(root, decodeURIComponent(pathname)));
-    if (!file.startsWith(root)) file = join(root, 'index.html');
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      decoded = '';
+    }
+    // Decoded first, then resolved: "%2F.." must not climb out of dist/, nor into a
+    // sibling whose name starts like it (dist-floor/).
+    let file = normalize(join(root, decoded));
+    const inside = !decoded.includes('\0') && (file === root || file.startsWith(root + sep));
+    if (!inside || !existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
     res.writeHead(200, {
       'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
       'Cache-Control': file.includes(`${join(root, 'assets')}`) ? 'public, max-age=31536000, immutable' : 'no-cache',

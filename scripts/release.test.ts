@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,7 +18,12 @@ interface ReleaseCheck {
   checkAndroid(options: { distDir: string }): CheckResult;
   checkCsp(): CheckResult;
   checkLogs(srcDir?: string): CheckResult;
+  checkSync(): CheckResult;
   compareWebAssets(distDir: string, publicDir: string): string[];
+  manifestProblems(androidDir: string, libraries?: Record<string, string>): string[];
+  pluginManifests(androidDir: string): Record<string, string>;
+  releaseSetupProblems(root?: string): string[];
+  syncedProblems(androidDir: string, portalOrigin: string, libraries?: Record<string, string>): string[];
   policyProblems(policy: string | null, portalOrigin: string): string[];
   findSecretLogs(srcDir: string): string[];
 }
@@ -96,6 +101,120 @@ describe('Android project', () => {
       'missing in the Android project: assets/gone.js',
       'not in dist: assets/old.js',
     ]);
+  });
+});
+
+describe('Android release', () => {
+  const real = join(ROOT, 'android');
+  const libraries = release.pluginManifests(real);
+  /** A copy of the project's Android files with one of them changed. */
+  const variant = (file: string, change: (text: string) => string) => {
+    const dir = mkdtempSync(join(work, 'android-'));
+    for (const f of [
+      'variables.gradle',
+      'app/build.gradle',
+      'app/proguard-rules.pro',
+      'app/src/main/AndroidManifest.xml',
+      'app/src/main/res/xml/data_extraction_rules.xml',
+    ])
+      cpSync(join(real, f), join(dir, f), { recursive: true });
+    writeFileSync(join(dir, file), change(readFileSync(join(dir, file), 'utf8')));
+    return dir;
+  };
+
+  it('targets API 36, keeps data out of backups, removes the plugin permissions it does not use, ships minified', () => {
+    // The web view plugin really asks for the camera: the removal is what keeps it out.
+    expect(Object.keys(libraries)).toContain(':capgo-inappbrowser');
+    expect(libraries[':capgo-inappbrowser']).toContain('android.permission.CAMERA');
+    expect(release.manifestProblems(real, libraries)).toEqual([]);
+    expect(release.releaseSetupProblems()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'variables.gradle',
+      (t: string) => t.replace(/targetSdkVersion = \d+/, 'targetSdkVersion = 35'),
+      'targetSdkVersion is 35, Google Play needs 36',
+    ],
+    [
+      'variables.gradle',
+      (t: string) => t.replace(/compileSdkVersion = \d+/, 'compileSdkVersion = 34'),
+      'compileSdkVersion is 34, Google Play needs 36',
+    ],
+    [
+      'app/src/main/AndroidManifest.xml',
+      (t: string) => t.replace('android:allowBackup="false"', 'android:allowBackup="true"'),
+      'the application allows backups (android:allowBackup is not "false")',
+    ],
+    [
+      'app/src/main/AndroidManifest.xml',
+      (t: string) =>
+        t.replace(/\s*<uses-permission android:name="android.permission.CAMERA" tools:node="remove" \/>/, ''),
+      'the merged manifest asks for android.permission.CAMERA (from :capgo-inappbrowser): remove it with tools:node="remove"',
+    ],
+    [
+      'app/src/main/AndroidManifest.xml',
+      (t: string) =>
+        t.replace(
+          '<uses-permission android:name="android.permission.INTERNET" />',
+          '<uses-permission android:name="android.permission.INTERNET" /><uses-permission android:name="android.permission.READ_CONTACTS" />',
+        ),
+      'the merged manifest asks for android.permission.READ_CONTACTS (from the app): remove it with tools:node="remove"',
+    ],
+    [
+      'app/src/main/AndroidManifest.xml',
+      (t: string) => t.replace('android:enableOnBackInvokedCallback="true"', ''),
+      'the application does not take predictive back (android:enableOnBackInvokedCallback="true")',
+    ],
+    [
+      'app/src/main/res/xml/data_extraction_rules.xml',
+      (t: string) => t.replace(/<device-transfer>[\s\S]*<\/device-transfer>/, ''),
+      'data_extraction_rules.xml has no <device-transfer> section: the default copies everything',
+    ],
+    [
+      'app/src/main/res/xml/data_extraction_rules.xml',
+      (t: string) => t.replace('<exclude domain="sharedpref" />', ''),
+      'data_extraction_rules.xml does not exclude the sharedpref domain from <cloud-backup>',
+    ],
+    [
+      'app/build.gradle',
+      (t: string) => t.replace('minifyEnabled true', 'minifyEnabled false'),
+      'release builds are not minified (minifyEnabled true)',
+    ],
+    [
+      'app/proguard-rules.pro',
+      (t: string) => t.replace('public static int d(...);', ''),
+      'release builds keep Log.d (no -assumenosideeffects rule for it)',
+    ],
+  ])('finds the fault when %s changes', (file, change, problem) => {
+    expect(release.manifestProblems(variant(file, change), libraries)).toEqual([problem]);
+  });
+
+  it('tells a synced demo build from the production one', () => {
+    const dir = variant('variables.gradle', (t) => t);
+    write(join(dir, 'app/src/main/assets'), {
+      'public/index.html': '<script src="app.js"></script>',
+      'public/app.js': 'const portal = "http://127.0.0.1:8100/quenlor";',
+      'public/cordova_plugins.js': 'module.exports = [{ "pluginId": "cordova-plugin-file" }];',
+      'capacitor.config.json': JSON.stringify({ appId: 'co.edu.nalvera.velmoraplus', server: { cleartext: true } }),
+      'capacitor.plugins.json': JSON.stringify([{ pkg: '@capacitor/app' }, { pkg: 'capacitor-plugin-extra' }]),
+    });
+    const problems = release.syncedProblems(dir, 'https://academico.nalvera.edu.co', libraries);
+    expect(problems).toEqual([
+      'the synced build does not talk to the production portal https://academico.nalvera.edu.co',
+      'the synced build still names the demo portal (127.0.0.1)',
+      'the synced config points the app at a server of its own (server.url / cleartext)',
+      expect.stringMatching(/^synced Capacitor plugins are \[@capacitor\/app, capacitor-plugin-extra\]/),
+      expect.stringMatching(/^synced Cordova plugins are \[cordova-plugin-file\]/),
+    ]);
+  });
+
+  it('"npm run android:sync" refuses to run without the production settings, and ships the production build with them', {
+    timeout: 240_000,
+  }, () => {
+    const result = release.checkSync();
+    expect(result.problems).toEqual([]);
+    expect(result.ok).toBe(true);
   });
 });
 

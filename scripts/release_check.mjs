@@ -1,6 +1,10 @@
-// Release checks (CI): node scripts/release_check.mjs [settings] [android] [csp] [logs] [--json] [--src DIR]
+// Release checks (CI): node scripts/release_check.mjs [settings] [android] [manifest] [sync] [csp] [logs] [--json] [--src DIR]
 //   settings  the production build refuses to run without each of its three settings, naming it
 //   android   "npx cap sync android" succeeds and leaves the Android project's web assets equal to dist/
+//   manifest  the Android project as a store accepts it and as it leaks nothing: SDK levels, backups off,
+//             plugin permissions removed, release minified with verbose logs stripped (no SDK needed)
+//   sync      "npm run android:sync" refuses to run without the production settings and, with them,
+//             ships the production build (its portal, not the demo's) with exactly the expected plugins
 //   csp       the built index.html allows only the app itself and the portal origin of VITE_PORTAL_BASE_URL
 //   logs      nothing in src/ logs a user record, a token or a password
 // Without names, runs them all. Exit code 1 when any fails. --json prints the results as JSON.
@@ -47,6 +51,10 @@ export function checkSettings() {
     })),
     { given: {}, expect: 'Missing build setting VITE_PORTAL_BASE_URL' },
     { given: { ...GOOD, VITE_PORTAL_KEY: 'not-hex' }, expect: 'Build setting VITE_PORTAL_KEY is malformed' },
+    {
+      given: { ...GOOD, VITE_PORTAL_BASE_URL: 'http://academico.nalvera.edu.co/quenlor' },
+      expect: 'Build setting VITE_PORTAL_BASE_URL must be an https:// URL in a production build',
+    },
   ];
   try {
     for (const c of cases) {
@@ -164,6 +172,231 @@ export function checkAndroid({ distDir = join(ROOT, 'dist') } = {}) {
   } finally {
     rmSync(work, { recursive: true, force: true });
   }
+}
+
+// ------------------------------------------------------------ manifest
+
+/** Google Play's floor for new apps and updates. */
+export const ANDROID_API = 36;
+
+/** What the app may ask for: the network, nothing else. */
+export const ALLOWED_PERMISSIONS = new Set(['android.permission.INTERNET', 'android.permission.ACCESS_NETWORK_STATE']);
+
+/** The native plugins the app ships; a new one is a change to review, not something a sync brings in silently. */
+export const EXPECTED_PLUGINS = {
+  capacitor: [
+    '@capacitor/app',
+    '@capacitor/filesystem',
+    '@capacitor/preferences',
+    '@capacitor/share',
+    '@capgo/inappbrowser',
+  ],
+  cordova: ['cordova-plugin-advanced-http', 'cordova-plugin-file'],
+};
+
+const BACKUP_DOMAINS = ['root', 'file', 'database', 'sharedpref', 'external'];
+
+/** The permissions a manifest asks for, and those it removes with tools:node="remove". */
+export function manifestPermissions(xml) {
+  const asked = new Set();
+  const removed = new Set();
+  for (const m of xml.replace(/<!--[\s\S]*?-->/g, '').matchAll(/<uses-permission(?:-sdk-23)?\b([^>]*)>/g)) {
+    const name = m[1].match(/android:name="([^"]+)"/)?.[1];
+    if (!name) continue;
+    if (/tools:node="remove"/.test(m[1])) removed.add(name);
+    else asked.add(name);
+  }
+  return { asked, removed };
+}
+
+/** The manifests of the Android libraries the project includes (capacitor.settings.gradle), by project name. */
+export function pluginManifests(androidDir) {
+  const settings = readFileSync(join(androidDir, 'capacitor.settings.gradle'), 'utf8');
+  const out = {};
+  for (const m of settings.matchAll(/project\('(:[\w-]+)'\)\.projectDir = new File\('([^']+)'\)/g)) {
+    const dir = resolve(androidDir, m[2]);
+    for (const candidate of [join(dir, 'src/main/AndroidManifest.xml'), join(dir, 'AndroidManifest.xml')])
+      if (existsSync(candidate)) {
+        out[m[1]] = readFileSync(candidate, 'utf8');
+        break;
+      }
+  }
+  const cordova = join(androidDir, 'capacitor-cordova-android-plugins/src/main/AndroidManifest.xml');
+  if (existsSync(cordova)) out[':capacitor-cordova-android-plugins'] = readFileSync(cordova, 'utf8');
+  return out;
+}
+
+const gradleNumber = (text, name) => Number(text.match(new RegExp(`\\b${name}\\s*=\\s*(\\d+)`))?.[1] ?? Number.NaN);
+
+/** What keeps the Android project in androidDir from a store release, or leaks from it. */
+export function manifestProblems(androidDir, libraries = pluginManifests(androidDir)) {
+  const problems = [];
+  const variables = readFileSync(join(androidDir, 'variables.gradle'), 'utf8');
+  for (const name of ['compileSdkVersion', 'targetSdkVersion']) {
+    const level = gradleNumber(variables, name);
+    if (!(level >= ANDROID_API)) problems.push(`${name} is ${level}, Google Play needs ${ANDROID_API}`);
+  }
+  const manifestPath = join(androidDir, 'app/src/main/AndroidManifest.xml');
+  const manifest = readFileSync(manifestPath, 'utf8');
+  const application = manifest.match(/<application\b([^>]*)>/)?.[1] ?? '';
+  if (!/android:allowBackup="false"/.test(application))
+    problems.push('the application allows backups (android:allowBackup is not "false")');
+  const rulesName = application.match(/android:dataExtractionRules="@xml\/([\w]+)"/)?.[1];
+  if (!rulesName) problems.push('the application has no android:dataExtractionRules (device transfers copy its data)');
+  else {
+    const rulesPath = join(androidDir, `app/src/main/res/xml/${rulesName}.xml`);
+    const rules = existsSync(rulesPath) ? readFileSync(rulesPath, 'utf8').replace(/<!--[\s\S]*?-->/g, '') : '';
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = rules.match(new RegExp(`<${section}\\b[^>]*>([\\s\\S]*?)</${section}>`))?.[1];
+      if (body === undefined) {
+        problems.push(`${rulesName}.xml has no <${section}> section: the default copies everything`);
+        continue;
+      }
+      if (/<include\b/.test(body)) problems.push(`${rulesName}.xml includes files in <${section}>`);
+      for (const domain of BACKUP_DOMAINS)
+        if (!new RegExp(`<exclude\\s+domain="${domain}"`).test(body))
+          problems.push(`${rulesName}.xml does not exclude the ${domain} domain from <${section}>`);
+    }
+  }
+  if (!/android:enableOnBackInvokedCallback="true"/.test(application))
+    problems.push('the application does not take predictive back (android:enableOnBackInvokedCallback="true")');
+  const own = manifestPermissions(manifest);
+  if (own.removed.size > 0 && !/xmlns:tools="http:\/\/schemas\.android\.com\/tools"/.test(manifest))
+    problems.push('the manifest removes permissions without declaring the tools namespace');
+  // What the merged manifest will ask for: the app's and every library's, less the app's removals.
+  const merged = new Map([...own.asked].map((p) => [p, 'the app']));
+  for (const [library, xml] of Object.entries(libraries))
+    for (const p of manifestPermissions(xml).asked) if (!merged.has(p)) merged.set(p, library);
+  for (const [permission, from] of merged) {
+    if (own.removed.has(permission) || ALLOWED_PERMISSIONS.has(permission)) continue;
+    problems.push(`the merged manifest asks for ${permission} (from ${from}): remove it with tools:node="remove"`);
+  }
+  const build = readFileSync(join(androidDir, 'app/build.gradle'), 'utf8');
+  const release = build.match(/release\s*\{([^}]*)\}/)?.[1] ?? '';
+  if (!/minifyEnabled\s+true/.test(release)) problems.push('release builds are not minified (minifyEnabled true)');
+  if (!/proguard-android-optimize\.txt/.test(release))
+    problems.push('release builds do not use the optimising defaults, under which R8 strips the log calls');
+  const rules = existsSync(join(androidDir, 'app/proguard-rules.pro'))
+    ? readFileSync(join(androidDir, 'app/proguard-rules.pro'), 'utf8').replace(/^\s*#.*$/gm, '')
+    : '';
+  const logRule = rules.match(/-assumenosideeffects\s+class\s+android\.util\.Log\s*\{([^}]*)\}/)?.[1] ?? '';
+  for (const level of ['v', 'd', 'i'])
+    if (!new RegExp(`\\b${level}\\(\\.\\.\\.\\)`).test(logRule))
+      problems.push(`release builds keep Log.${level} (no -assumenosideeffects rule for it)`);
+  if (!/@android\.webkit\.JavascriptInterface/.test(rules))
+    problems.push("proguard-rules.pro does not keep the web views' JavaScript interfaces");
+  if (!/extends\s+org\.apache\.cordova\.CordovaPlugin/.test(rules))
+    problems.push('proguard-rules.pro does not keep the Cordova plugins, created by class name');
+  return problems;
+}
+
+/** Scripts and ignore rules around the release: which build android:sync makes, which files git never takes. */
+export function releaseSetupProblems(root = ROOT) {
+  const problems = [];
+  const scripts = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts ?? {};
+  if (!/^npm run build && /.test(scripts['android:sync'] ?? ''))
+    problems.push(
+      `"android:sync" must start with the production build ("npm run build && ..."): ${scripts['android:sync']}`,
+    );
+  if (!/^npm run build:demo && /.test(scripts['android:sync:demo'] ?? ''))
+    problems.push('there is no "android:sync:demo" script that syncs the demo build');
+  const ignored = readFileSync(join(root, '.gitignore'), 'utf8')
+    .split('\n')
+    .map((l) => l.trim());
+  for (const pattern of ['.env.*.local', '.env.production'])
+    if (!ignored.includes(pattern)) problems.push(`.gitignore does not ignore ${pattern}`);
+  return problems;
+}
+
+export function checkManifest() {
+  const problems = [...manifestProblems(join(ROOT, 'android')), ...releaseSetupProblems()];
+  return { name: 'manifest', ok: problems.length === 0, problems };
+}
+
+// ------------------------------------------------------------ sync
+
+const COPY_SKIP =
+  /\/(node_modules|\.git|dist[^/]*|coverage|test-results|build|\.gradle|public)(\/|$)|local\.properties$|\.env\.[^/]*local$/;
+
+/** A copy of the project to run npm scripts in, sharing node_modules (and the CLI's Node) with this one. */
+function projectCopy() {
+  const work = mkdtempSync(join(tmpdir(), 'velmora-sync-'));
+  cpSync(ROOT, work, {
+    recursive: true,
+    filter: (src) => !COPY_SKIP.test(relative(ROOT, src) ? `/${relative(ROOT, src)}` : ''),
+  });
+  execFileSync('ln', ['-s', join(ROOT, 'node_modules'), join(work, 'node_modules')]);
+  const capNode = join(ROOT, 'scripts/cap-node/node_modules');
+  if (existsSync(capNode)) execFileSync('ln', ['-s', capNode, join(work, 'scripts/cap-node/node_modules')]);
+  return work;
+}
+
+/** What the synced Android project ships, read from its assets. */
+export function syncedProblems(androidDir, portalOrigin, libraries = undefined) {
+  const problems = [];
+  const publicDir = join(androidDir, 'app/src/main/assets/public');
+  const files = filesUnder(publicDir);
+  if (!files.includes('index.html')) return ['the Android project has no synced web build'];
+  const text = files
+    .filter((f) => /\.(js|html)$/.test(f))
+    .map((f) => readFileSync(join(publicDir, f), 'utf8'))
+    .join('\n');
+  if (!text.includes(portalOrigin))
+    problems.push(`the synced build does not talk to the production portal ${portalOrigin}`);
+  for (const demo of ['127.0.0.1', 'localhost:8100'])
+    if (text.includes(demo)) problems.push(`the synced build still names the demo portal (${demo})`);
+  const config = JSON.parse(readFileSync(join(androidDir, 'app/src/main/assets/capacitor.config.json'), 'utf8'));
+  if (config.appId !== 'co.edu.nalvera.velmoraplus') problems.push(`synced appId is ${config.appId}`);
+  if (config.server?.url || config.server?.cleartext)
+    problems.push('the synced config points the app at a server of its own (server.url / cleartext)');
+  const capacitor = JSON.parse(readFileSync(join(androidDir, 'app/src/main/assets/capacitor.plugins.json'), 'utf8'))
+    .map((p) => p.pkg)
+    .sort();
+  if (capacitor.join(' ') !== [...EXPECTED_PLUGINS.capacitor].sort().join(' '))
+    problems.push(
+      `synced Capacitor plugins are [${capacitor.join(', ')}], expected [${EXPECTED_PLUGINS.capacitor.join(', ')}]`,
+    );
+  const cordovaList = join(publicDir, 'cordova_plugins.js');
+  const cordova = existsSync(cordovaList)
+    ? [...new Set([...readFileSync(cordovaList, 'utf8').matchAll(/"pluginId":\s*"([^"]+)"/g)].map((m) => m[1]))].sort()
+    : [];
+  if (cordova.join(' ') !== [...EXPECTED_PLUGINS.cordova].sort().join(' '))
+    problems.push(
+      `synced Cordova plugins are [${cordova.join(', ')}], expected [${EXPECTED_PLUGINS.cordova.join(', ')}]`,
+    );
+  problems.push(...manifestProblems(androidDir, libraries ?? pluginManifests(androidDir)));
+  return problems;
+}
+
+/**
+ * Runs "npm run android:sync" in a copy of the project: without the settings
+ * it must stop, naming the first missing one, before anything is synced;
+ * with them the Android project must carry the production build.
+ */
+export function checkSync() {
+  const problems = [];
+  const work = projectCopy();
+  const npm = (env) => {
+    const out = spawnSync('npm', ['run', 'android:sync'], { cwd: work, env: { ...env, CI: '1' }, encoding: 'utf8' });
+    return { status: out.status, output: `${out.stdout}\n${out.stderr}` };
+  };
+  try {
+    const bare = npm(cleanEnv());
+    if (bare.status === 0) problems.push('"npm run android:sync" succeeded without the production settings');
+    else if (!bare.output.includes('Missing build setting VITE_PORTAL_BASE_URL'))
+      problems.push(
+        `"npm run android:sync" failed without the settings but did not name them:\n${bare.output.slice(-800)}`,
+      );
+    if (existsSync(join(work, 'android/app/src/main/assets/public/index.html')))
+      problems.push('"npm run android:sync" synced a build although the production build failed');
+    const good = npm(cleanEnv(GOOD));
+    if (good.status !== 0)
+      problems.push(`"npm run android:sync" failed with the settings:\n${good.output.slice(-1500)}`);
+    else problems.push(...syncedProblems(join(work, 'android'), new URL(GOOD.VITE_PORTAL_BASE_URL).origin));
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+  return { name: 'sync', ok: problems.length === 0, problems };
 }
 
 // ------------------------------------------------------------ csp
@@ -298,7 +531,14 @@ export function checkLogs(srcDir) {
 
 // ------------------------------------------------------------ main
 
-const CHECKS = { settings: checkSettings, android: checkAndroid, csp: checkCsp, logs: checkLogs };
+const CHECKS = {
+  settings: checkSettings,
+  android: checkAndroid,
+  manifest: checkManifest,
+  sync: checkSync,
+  csp: checkCsp,
+  logs: checkLogs,
+};
 
 if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) {
   const args = process.argv.slice(2);

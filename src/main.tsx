@@ -4,6 +4,7 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.generated.css';
 import './styles.css';
+import './frame/safe_area.css';
 import { createRoot } from 'react-dom/client';
 import { MyApp } from './app';
 

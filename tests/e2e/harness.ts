@@ -34,7 +34,7 @@ export function useApp(): AppHandle {
   const handle = { errors: [] as string[] } as unknown as AppHandle;
   let port = 0;
   beforeAll(async () => {
-    handle.portal = new DemoPortal({ distDir: resolve(import.meta.dirname, '../../dist') });
+    handle.portal = new DemoPortal({ distDir: resolve(import.meta.dirname, '../../dist'), control: true });
     port = await handle.portal.listen(0);
     handle.browser = await chromium.launch({
       executablePath: findChromium() ?? undefined,

@@ -56,7 +56,9 @@ describe('sign-in', () => {
     await tryLogin(user, password);
     await expectMessage(page, message);
     expect(portal.calls('login')).toHaveLength(calls);
-    if (calls) expect(portal.calls('login')[0].body).toMatchObject({ userName: user, password });
+    // The log keeps a keyed digest of the password, never the password.
+    if (calls)
+      expect(portal.calls('login')[0].body).toMatchObject({ userName: user, password: portal.masked(password) });
     await expect.poll(() => page.getByLabel('Usuario').first().inputValue()).toBe(user);
     expect(await page.getByLabel('Contraseña').first().inputValue()).toBe(password);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userData'))).toBeNull();
@@ -88,6 +90,34 @@ describe('sign-in', () => {
     await expectMessage(page, message);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userData'))).toBeNull();
     await expect.poll(() => page.getByLabel('Usuario').first().inputValue()).toBe(DEMO.user);
+  });
+
+  it('a device that refuses to store the session says so and keeps the student on the filled login screen', async () => {
+    const { page } = app;
+    await page.addInitScript(() => {
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (name: string, value: string) {
+        if (name.endsWith('userData') && !sessionStorage.getItem('roomAgain')) {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        }
+        setItem.call(this, name, value);
+      };
+    });
+    await tryLogin(DEMO.user, DEMO.password);
+    await expectMessage(
+      page,
+      'No se pudo guardar la sesión en este dispositivo. Libera espacio de almacenamiento e intenta de nuevo.',
+      'danger',
+    );
+    expect(page.url()).toBe(`${APP_ORIGIN}/login`);
+    expect(await page.getByLabel('Usuario', { exact: true }).first().inputValue()).toBe(DEMO.user);
+    expect(await page.getByLabel('Contraseña', { exact: true }).first().inputValue()).toBe(DEMO.password);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userData'))).toBeNull();
+    // Room again: the same filled form signs in.
+    await page.evaluate(() => sessionStorage.setItem('roomAgain', '1'));
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByText('Programa').first().waitFor();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userData'))).toContain(DEMO.id);
   });
 
   it('reads a reply in ISO-8859-1 without charset (accents intact)', async () => {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { APP_ORIGIN, DEMO, DEMO2, expectMessage, signIn, useApp } from './harness';
+import { APP_ORIGIN, DEMO, DEMO2, expectMessage, fill, signIn, useApp } from './harness';
 
 const storedProgram = (page: Page) =>
   page.evaluate(() => localStorage.getItem('CapacitorStorage.selectedIdAlumProgram'));
@@ -139,6 +139,44 @@ describe('logout', () => {
     await page.goto(`${APP_ORIGIN}/`);
     await page.getByRole('button', { name: 'Entrar' }).waitFor();
     expect(portal.log).toHaveLength(0);
+  });
+
+  /** Three taps on the exit button in one go, faster than any reply. */
+  const tapExitThrice = (page: Page) =>
+    page.evaluate(() => {
+      const button = document.querySelector('ion-button[aria-label="Cerrar sesión"]') as HTMLElement;
+      for (let i = 0; i < 3; i++) button.click();
+    });
+
+  it('three taps on the exit button send one logout', async () => {
+    const { page, portal } = app;
+    await signIn(page);
+    portal.faults.add({ match: 'logout', latencyMs: 800 });
+    await tapExitThrice(page);
+    await expectMessage(page, 'Se ha cerrado la sesión actual.');
+    await expect.poll(() => page.url()).toBe(`${APP_ORIGIN}/login`);
+    await page.waitForTimeout(300);
+    expect(portal.calls('logout')).toHaveLength(1);
+  });
+
+  it('a late logout reply after another student signed in leaves the new session alone', async () => {
+    const { page, portal } = app;
+    await signIn(page);
+    // As measured on a bad network: the first reply is quick, any later one slow.
+    portal.faults.add({ match: 'logout', latencyMs: 300, times: 1 });
+    portal.faults.add({ match: 'logout', latencyMs: 2500 });
+    await tapExitThrice(page);
+    await expect.poll(() => page.url()).toBe(`${APP_ORIGIN}/login`);
+    // Signed in again in the same page, while anything still in flight could arrive.
+    await fill(page, 'Usuario', DEMO2.user);
+    await fill(page, 'Contraseña', DEMO2.password);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByText(DEMO2.name).first().waitFor();
+    await page.waitForTimeout(3000);
+    expect(page.url()).toBe(`${APP_ORIGIN}/menu`);
+    expect(JSON.parse(String(await storedRecord(page))).identification).toBe(DEMO2.id);
+    expect(await page.getByText(DEMO2.name).first().isVisible()).toBe(true);
+    expect(portal.calls('logout')).toHaveLength(1);
   });
 
   it('an answer whose "errors" is not empty still signs out on the device, with the other message', async () => {

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MODULE_SCREENS, openerTarget, PROBE_PATH } from '../../bench/screens';
 import { DemoPortal } from '../../demo-portal/server';
 import { findChromium } from './chromium';
-import { APP_ORIGIN, DEMO, PHONE } from './harness';
+import { DEMO, PHONE } from './harness';
 
 // The app as released: built with its Content-Security-Policy (the portal
 // origin written in by the build) and used end to end. Nothing the app does
@@ -18,6 +18,11 @@ interface ReleaseCheck {
 }
 const scriptPath: string = resolve(import.meta.dirname, '../../scripts/release_check.mjs');
 const release = (await import(scriptPath)) as ReleaseCheck;
+
+// A production build talks HTTPS only: the released app is opened at an
+// https origin, every request to it answered by the demo portal here.
+const RELEASE_ORIGIN = 'https://127.0.0.1:8100';
+const RELEASE_PORTAL = `${RELEASE_ORIGIN}/quenlor`;
 
 interface Violation {
   directive: string;
@@ -32,12 +37,12 @@ describe('release build under its Content-Security-Policy', () => {
   let policy: string | null = null;
 
   beforeAll(async () => {
-    const html = release.buildWithCsp(String(process.env.VITE_PORTAL_BASE_URL), out, {
+    const html = release.buildWithCsp(RELEASE_PORTAL, out, {
       VITE_PORTAL_KEY: process.env.VITE_PORTAL_KEY,
       VITE_PORTAL_IV: process.env.VITE_PORTAL_IV,
     });
     policy = release.policyOf(html);
-    portal = new DemoPortal({ distDir: out });
+    portal = new DemoPortal({ distDir: out, baseUrl: RELEASE_PORTAL });
     port = await portal.listen(0);
     browser = await chromium.launch({
       executablePath: findChromium() ?? undefined,
@@ -54,8 +59,8 @@ describe('release build under its Content-Security-Policy', () => {
 
   async function open() {
     const context = await browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true, locale: 'en-US' });
-    await context.route(`${APP_ORIGIN}/**`, async (route) => {
-      const url = route.request().url().replace(APP_ORIGIN, `http://127.0.0.1:${port}`);
+    await context.route(`${RELEASE_ORIGIN}/**`, async (route) => {
+      const url = route.request().url().replace(RELEASE_ORIGIN, `http://127.0.0.1:${port}`);
       try {
         await route.fulfill({ response: await route.fetch({ url, maxRedirects: 0 }) });
       } catch {
@@ -78,13 +83,13 @@ describe('release build under its Content-Security-Policy', () => {
   }
 
   it('carries the policy with the portal origin written in', () => {
-    expect(policy).toContain(`connect-src 'self' data: ${new URL(String(process.env.VITE_PORTAL_BASE_URL)).origin}`);
+    expect(policy).toContain(`connect-src 'self' data: ${RELEASE_ORIGIN}`);
   });
 
   it('signs in and opens every module screen with nothing refused', { timeout: 120_000 }, async () => {
     const { context, page, errors, violations } = await open();
     try {
-      await page.goto(`${APP_ORIGIN}/login`);
+      await page.goto(`${RELEASE_ORIGIN}/login`);
       await page.getByLabel('Usuario', { exact: true }).first().fill(DEMO.user);
       await page.getByLabel('Contraseña', { exact: true }).first().fill(DEMO.password);
       await page.getByRole('button', { name: 'Entrar' }).click();
@@ -125,14 +130,14 @@ describe('release build under its Content-Security-Policy', () => {
   it('is in force: an injected inline script and a request to another origin are refused', async () => {
     const { context, page, violations } = await open();
     try {
-      await page.goto(`${APP_ORIGIN}/login`);
+      await page.goto(`${RELEASE_ORIGIN}/login`);
       await page.getByRole('button', { name: 'Entrar' }).waitFor();
       const outcome = await page.evaluate(async () => {
         const script = document.createElement('script');
         script.textContent = 'window.__injected = true;';
         document.head.append(script);
         let fetched = 'sent';
-        await fetch('http://127.0.0.2:9/steal').catch(() => {
+        await fetch('https://127.0.0.2:9/steal').catch(() => {
           fetched = 'refused';
         });
         return { injected: 'injected' in window, fetched };

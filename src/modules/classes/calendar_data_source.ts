@@ -1,4 +1,5 @@
 import type { EventInput } from '@fullcalendar/core';
+import { type RRule, rrulestr } from 'rrule';
 
 // Class times are wall-clock times of the campus: every date-time here is a
 // floating local one ("2024-06-03T07:00:00", no zone), and so are the rule's
@@ -97,6 +98,13 @@ export function weeklyRule(dia: number, until: LocalDateTime): string {
 
 export const ID_SEPARATOR = '|&|';
 
+/** The subject code and the group number of an entry id. */
+export function splitEntryId(id: string): { codMateria: string; numGrupo: string } {
+  const at = id.indexOf(ID_SEPARATOR);
+  if (at < 0) return { codMateria: id, numGrupo: '' };
+  return { codMateria: id.slice(0, at), numGrupo: id.slice(at + ID_SEPARATOR.length).split(ID_SEPARATOR)[0] };
+}
+
 /**
  * The calendar entry of one class record, or null for a record without a
  * first date. Throws when a member the entry needs has the wrong kind, which
@@ -136,9 +144,65 @@ function durationText(meeting: Meeting): string {
   return `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
 }
 
+/** One class on one day, as the calendar draws it (device-local instants). */
+export interface Occurrence {
+  index: number;
+  id: string;
+  subject: string;
+  location: string | null;
+  start: Date;
+  end: Date;
+}
+
+const atUtcFields = (d: Date) =>
+  new Date(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()));
+
 /** The calendar's data source: a list of meetings and the answers the calendar asks of each. */
 export class MeetingDataSource {
+  // Parsed on first use, once per timetable.
+  private rules: RRule[] | null = null;
+
   constructor(readonly appointments: Meeting[]) {}
+
+  /**
+   * The classes that start in [from, to), expanded from each entry's weekly
+   * rule for that span only (the calendar asks once per week it shows). The
+   * rule's dates are floating: rrule reads them as UTC fields, so the span is
+   * handed over in that form and each class comes back on the phone's clock.
+   */
+  occurrencesBetween(from: Date, to: Date): Occurrence[] {
+    this.rules ??= this.toEventInputs().map((input) => rrulestr(String(input.rrule)) as RRule);
+    const [after, before] = [atUtcFields(from), atUtcFields(to)];
+    const out: Occurrence[] = [];
+    this.rules.forEach((rule, index) => {
+      const meeting = this.appointments[index];
+      const minutes = Math.round((ordinal(meeting.end) - ordinal(meeting.start)) / 60_000);
+      const length = (minutes <= 0 ? minutes + 24 * 60 : minutes) * 60_000;
+      for (const at of rule.between(after, before, true)) {
+        if (at.getTime() >= before.getTime()) continue;
+        const start = new Date(
+          at.getUTCFullYear(),
+          at.getUTCMonth(),
+          at.getUTCDate(),
+          at.getUTCHours(),
+          at.getUTCMinutes(),
+          at.getUTCSeconds(),
+        );
+        // The length is added on the floating clock too, so a night class keeps it across a clock change.
+        const endFields = new Date(at.getTime() + length);
+        const end = new Date(
+          endFields.getUTCFullYear(),
+          endFields.getUTCMonth(),
+          endFields.getUTCDate(),
+          endFields.getUTCHours(),
+          endFields.getUTCMinutes(),
+          endFields.getUTCSeconds(),
+        );
+        out.push({ index, id: meeting.id, subject: meeting.subject, location: meeting.location, start, end });
+      }
+    });
+    return out;
+  }
 
   getStartTime(index: number): LocalDateTime {
     return this.appointments[index].start;

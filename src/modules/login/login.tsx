@@ -95,7 +95,13 @@ export class _LoginPageState extends ScreenState<LoginFields> {
       }
       // The password and the portal's token are never kept on the device.
       const { password: _password, token: _token, ...record } = body;
-      void store.writeRecord(stringifyJson(record));
+      try {
+        // Waited for: a session the device did not keep must not open the menu.
+        await store.writeRecord(stringifyJson(record));
+      } catch {
+        if (this.mounted) this.context.showMessage(STORAGE_FAILED, 'danger');
+        return;
+      }
       this.context.replace('/menu');
       this.context.showMessage(
         `Bienvenid@, ${typeof body.nomUsuario === 'string' ? body.nomUsuario : String(body.nomUsuario ?? 'null')}`,
@@ -107,6 +113,9 @@ export class _LoginPageState extends ScreenState<LoginFields> {
     }
   }
 }
+
+export const STORAGE_FAILED =
+  'No se pudo guardar la sesión en este dispositivo. Libera espacio de almacenamiento e intenta de nuevo.';
 
 export default function LoginPage() {
   const context = useScreenContext();

@@ -5,6 +5,7 @@ import { store } from '../../../storage';
 import { filterUserDataJson } from '../../../user_token';
 import { _AsistenciaPageState, REDIRECT_URL } from './asistencia';
 import { redirectFields, redirectFormBody } from './asistencia_form';
+import { staysOnPortal } from './asistencia_native';
 import { FrameWebView, frameSandbox } from './asistencia_webview';
 
 const plugin = vi.hoisted(() => {
@@ -180,6 +181,7 @@ describe('attendance screen on Android', () => {
     const [options] = plugin.opened;
     expect(options.isPresentAfterPageLoad).toBe(true);
     expect(options.title).toBe('Asistencia');
+    expect(options.enabledSafeBottomMargin).toBe(true);
     const url = String(options.url);
     expect(url.startsWith('data:text/html;charset=utf-8;base64,')).toBe(true);
     const html = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64').toString('utf8');
@@ -200,7 +202,43 @@ describe('attendance screen on Android', () => {
 
     s.mounted = false;
     s.dispose();
-    expect(plugin.removed.sort()).toEqual(['browserPageLoaded', 'closeEvent']);
+    expect(plugin.removed.sort()).toEqual(['browserPageLoaded', 'closeEvent', 'urlChangeEvent']);
+  });
+
+  it('closes the view and leaves the screen once when the page goes to another host', async () => {
+    await store.writeRecord(JSON.stringify(RECORD));
+    const s = mountedState(true);
+    await s._loadWebView();
+    await vi.waitFor(() => expect(plugin.opened).toHaveLength(1));
+    const moved = plugin.listeners.get('urlChangeEvent') as unknown as (event: { url: string }) => void;
+    // The start page and the portal's own pages keep it open.
+    moved({ url: String(plugin.opened[0].url) });
+    moved({ url: REDIRECT_URL });
+    moved({ url: `${new URL(REDIRECT_URL).origin}/quenlor/services/asistencia/notf90?usuario=x` });
+    expect(plugin.closed).toBe(0);
+    moved({ url: 'https://evil.example/phish' });
+    await vi.waitFor(() => expect(plugin.closed).toBe(1));
+    expect(back).toHaveBeenCalledTimes(1);
+    // The plugin's own close event that follows does not go back a second time.
+    plugin.listeners.get('closeEvent')?.();
+    moved({ url: 'https://evil.example/again' });
+    expect(back).toHaveBeenCalledTimes(1);
+    expect(plugin.closed).toBe(1);
+  });
+
+  it.each([
+    ['https://portal.example/quenlor/redirect.jsp', true],
+    ['https://portal.example:443/x', true],
+    ['data:text/html;base64,PGI+', true],
+    ['about:blank', true],
+    ['http://portal.example/quenlor/redirect.jsp', false],
+    ['https://portal.example.evil.co/quenlor', false],
+    ['https://evil.co/?https://portal.example', false],
+    ['https://portal.example:8443/quenlor', false],
+    ['javascript:alert(1)', false],
+    ['not a url', false],
+  ])('the view stays on %s: %s', (url, stays) => {
+    expect(staysOnPortal(url, 'https://portal.example/quenlor')).toBe(stays);
   });
 
   it('closes the view when the screen goes while it is open', async () => {

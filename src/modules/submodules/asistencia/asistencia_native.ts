@@ -1,5 +1,6 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { base64Utf8 } from '../../../codec';
+import { portalBaseUrl } from '../../../constants';
 import type { AsistenciaWebView } from './asistencia_webview';
 
 // On Android an iframe cannot hold the portal: its redirects to a host the
@@ -22,6 +23,22 @@ export function autoPostPage(url: string, fields: Array<[string, string]>): stri
     `<form method="post" action="${escapeHtml(url)}" enctype="application/x-www-form-urlencoded" accept-charset="UTF-8">${inputs}</form>` +
     '<script>document.forms[0].submit();</script></body></html>';
   return `data:text/html;charset=utf-8;base64,${base64Utf8(html)}`;
+}
+
+/**
+ * Whether the view may stay on this URL: our own start page, or a page of the
+ * portal's host. Anything else would show another site under the app's
+ * "Asistencia" title, with the portal's session at hand.
+ */
+export function staysOnPortal(url: string, portal = portalBaseUrl): boolean {
+  try {
+    const target = new URL(url);
+    if (target.protocol === 'data:' || target.href === 'about:blank') return true;
+    const home = new URL(portal);
+    return target.protocol === home.protocol && target.host === home.host;
+  } catch {
+    return false;
+  }
 }
 
 export class NativeWebView implements AsistenciaWebView {
@@ -47,10 +64,19 @@ export class NativeWebView implements AsistenciaWebView {
     const { InAppBrowser, ToolBarType } = await import('@capgo/inappbrowser');
     const loaded = await InAppBrowser.addListener('browserPageLoaded', () => this.handler?.());
     const closed = await InAppBrowser.addListener('closeEvent', () => {
+      // After a close of our own (below) the screen is already going back.
+      const wasOpen = this.opened;
       this.opened = false;
-      if (!this.disposed) this.onClosed();
+      if (wasOpen && !this.disposed) this.onClosed();
     });
-    this.handles.push(loaded, closed);
+    const moved = await InAppBrowser.addListener('urlChangeEvent', (event) => {
+      if (this.opened && !staysOnPortal(String(event?.url ?? ''))) {
+        this.opened = false;
+        void InAppBrowser.close().catch(() => undefined);
+        if (!this.disposed) this.onClosed();
+      }
+    });
+    this.handles.push(loaded, closed, moved);
     if (this.disposed) {
       this.release();
       return;
@@ -65,6 +91,8 @@ export class NativeWebView implements AsistenciaWebView {
       isPresentAfterPageLoad: true,
       preventDeeplink: true,
       activeNativeNavigationForWebview: true,
+      // Edge to edge: the portal's page stays above the navigation bar (its app bar already clears the status bar).
+      enabledSafeBottomMargin: true,
     });
   }
 

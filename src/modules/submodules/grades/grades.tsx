@@ -166,9 +166,12 @@ function PanelBody(props: { detalle: Detalle | undefined }) {
   );
 }
 
+/** The page's state object; also made at the tap that opens the page, so its first request leaves then. */
+export const createState = (context: ScreenContext) => new _GradesPage(context);
+
 export default function GradesPage() {
   const context = useScreenContext();
-  const s = useScreenState(() => new _GradesPage(context));
+  const s = useScreenState(createState, context);
   const { _selectedPeriodo, _periodos, _periodDialogOpen, _isLoaded, _materiasPeriodo, _isExpanded, _detalles } =
     s.fields;
   return (

@@ -51,9 +51,12 @@ export class _MatriculaPageState extends ScreenState<MatriculaFields> {
   }
 }
 
+/** The page's state object; also made at the tap that opens the page, so its first request leaves then. */
+export const createState = (context: ScreenContext) => new _MatriculaPageState(context);
+
 export default function MatriculaPage() {
   const context = useScreenContext();
-  const s = useScreenState(() => new _MatriculaPageState(context));
+  const s = useScreenState(createState, context);
   const { _isLoading, _programas } = s.fields;
   return (
     <>

@@ -1,5 +1,4 @@
 import { IonAlert, IonButton, IonCard, IonCardContent, IonContent } from '@ionic/react';
-import DOMPurify from 'dompurify';
 import checkmarkCircle from 'ionicons/dist/svg/checkmark-circle.svg';
 import locationOutline from 'ionicons/dist/svg/location-outline.svg';
 import peopleOutline from 'ionicons/dist/svg/people-outline.svg';
@@ -12,6 +11,7 @@ import { CenteredSpinner } from '../../../frame/loading';
 import { useNavParams, useScreenContext } from '../../../frame/navigation';
 import { type ScreenContext, ScreenState, useScreenState } from '../../../frame/screen';
 import { type GroupQuery, portalCall, portalFetch } from '../../../portal_requests';
+import { sanitizeServerHtml } from '../../../server_html';
 import { store } from '../../../storage';
 import {
   describeError,
@@ -183,13 +183,13 @@ export class _MatriculaGroupsPageState extends ScreenState<GroupsFields> {
   }
 }
 
-/** Server markup, cleaned: line breaks and emphasis stay, scripts and handlers go. */
+/** Server markup, cleaned: line breaks and emphasis stay; scripts, styles and forms go. */
 function ServerHtml(props: { html: string }) {
   return (
     <div
       className="grupo-html"
-      // biome-ignore lint/security/noDangerouslySetInnerHtml: the markup is sanitised by DOMPurify first
-      dangerouslySetInnerHTML={{ __html: DOMPurify.sanitize(props.html) }}
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: the markup goes through the server-HTML sanitiser first
+      dangerouslySetInnerHTML={{ __html: sanitizeServerHtml(props.html) }}
     />
   );
 }

@@ -7,7 +7,6 @@ import type { ScreenContext } from '../../../frame/screen';
 import { type HttpReply, type HttpRequest, setHttpSenderForTests } from '../../../http';
 import { store } from '../../../storage';
 import { _NotificationsPageState, reinsertAt } from './notifications';
-import { sanitizeNotificationHtml } from './notifications_html';
 
 const RECORD = { nomUsuario: 'María José', identification: '1032456789', idTercero: 48213, orasessionID: 'S' };
 const rows = (ids: number[]) =>
@@ -209,25 +208,5 @@ describe('notifications state', () => {
     [[], 0, 9, [9]],
   ])('reinsertAt(%j, %i, %i) gives %j', (list, position, item, expected) => {
     expect(reinsertAt(list, position, item)).toEqual(expected);
-  });
-});
-
-describe('notification HTML', () => {
-  it.each([
-    ['<b>Hola</b><script>window.x=1</script>', '<b>Hola</b>'],
-    ['<img src="https://a.co/i.png" onerror="window.x=1">', '<img src="https://a.co/i.png" alt="">'],
-    ['<a href="javascript:alert(1)">ver</a>', '<a>ver</a>'],
-    ['<style>ion-app{display:none}</style><i>t</i>', '<i>t</i>'],
-    ['<form action="https://evil.co"><input name="p"></form>ok', 'ok'],
-  ])('sanitises %j', (html, expected) => {
-    expect(sanitizeNotificationHtml(html)).toBe(expected);
-  });
-
-  it('opens links outside the app', () => {
-    const out = sanitizeNotificationHtml('<a href="https://www.nalvera.edu.co/tesoreria">detalle</a>');
-    const a = new DOMParser().parseFromString(out, 'text/html').querySelector('a');
-    expect(a?.getAttribute('href')).toBe('https://www.nalvera.edu.co/tesoreria');
-    expect(a?.getAttribute('target')).toBe('_blank');
-    expect(a?.getAttribute('rel')).toBe('noopener noreferrer');
   });
 });

@@ -9,10 +9,10 @@ import { type ScreenContext, ScreenState, useScreenState } from '../../../frame/
 import { portalCall, portalFetch } from '../../../portal_requests';
 import { store } from '../../../storage';
 import { decodeRecord } from '../../../user_token';
-import { sanitizeNotificationHtml } from './notifications_html';
 import { _formatRelativeTime } from './notifications_time';
 import './notifications.css';
 import { Icon } from '../../../frame/icon';
+import { sanitizeServerHtml } from '../../../server_html';
 
 interface NotificationsFields {
   _isLoading: boolean;
@@ -124,7 +124,7 @@ function NotificationCard(props: { record: JsonObject; s: _NotificationsPageStat
             <div
               className="notification-html"
               // biome-ignore lint/security/noDangerouslySetInnerHtml: the portal's HTML, sanitised by DOMPurify
-              dangerouslySetInnerHTML={{ __html: sanitizeNotificationHtml(message) }}
+              dangerouslySetInnerHTML={{ __html: sanitizeServerHtml(message) }}
             />
           ) : (
             <div className="notification-html">{textOf(message, '')}</div>
@@ -160,9 +160,12 @@ function _buildBody(s: _NotificationsPageState) {
   );
 }
 
+/** The page's state object; also made at the tap that opens the page, so its first request leaves then. */
+export const createState = (context: ScreenContext) => new _NotificationsPageState(context);
+
 export default function NotificationsPage() {
   const context = useScreenContext();
-  const s = useScreenState(() => new _NotificationsPageState(context));
+  const s = useScreenState(createState, context);
   return (
     <>
       <PageAppBar title="Notificaciones" />

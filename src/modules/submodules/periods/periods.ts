@@ -72,8 +72,15 @@ export async function fetchPeriodList(): Promise<PeriodList | null> {
   return periodListFrom(reply.json());
 }
 
-/** The app-bar action: a menu with its one entry, available at all times. */
-export function PeriodMenu(props: { onSelect: (value: string) => void }) {
+/** A screen's own entry of the period menu, below "Cambiar periodo". */
+export interface PeriodMenuEntry {
+  label: string;
+  disabled?: boolean;
+  onSelect: () => void;
+}
+
+/** The app-bar action: a menu with "Cambiar periodo", available at all times, and the screen's own entries. */
+export function PeriodMenu(props: { onSelect: (value: string) => void; entries?: PeriodMenuEntry[] }) {
   const id = `period-menu-${useId().replace(/:/g, '')}`;
   const [open, setOpen] = useState(false);
   const [event, setEvent] = useState<Event | undefined>(undefined);
@@ -121,6 +128,23 @@ export function PeriodMenu(props: { onSelect: (value: string) => void }) {
             },
           },
           h(IonLabel, null, CHANGE_PERIOD),
+        ),
+        (props.entries ?? []).map((entry) =>
+          h(
+            IonItem,
+            {
+              key: entry.label,
+              button: true,
+              detail: false,
+              disabled: entry.disabled === true,
+              className: 'period-menu-item',
+              onClick: () => {
+                setOpen(false);
+                entry.onSelect();
+              },
+            },
+            h(IonLabel, null, entry.label),
+          ),
         ),
       ),
     ),

@@ -6,15 +6,19 @@ import { useScreenState } from '../../../frame/screen';
 import { PeriodDialog, PeriodMenu } from '../periods/periods';
 import './schedule.css';
 import { Calendar, ClassDialog } from './schedule_calendar';
-import { _SchedulePage } from './schedule_state';
+import { _SchedulePage, EXPORT_CALENDAR } from './schedule_state';
 
 export default function SchedulePage() {
   const context = useScreenContext();
   const s = useScreenState(() => new _SchedulePage(context));
   const { _selectedPeriodo, _periodos, _periodDialogOpen, _horario } = s.fields;
+  const exportEntry = { label: EXPORT_CALENDAR, disabled: !s.canExportCalendar(), onSelect: () => s.exportCalendar() };
   return (
     <>
-      <PageAppBar title={`Horario ${_selectedPeriodo}`} end={<PeriodMenu onSelect={(v) => s.handleClick(v)} />} />
+      <PageAppBar
+        title={`Horario ${_selectedPeriodo}`}
+        end={<PeriodMenu onSelect={(v) => s.handleClick(v)} entries={[exportEntry]} />}
+      />
       <IonContent scrollY={_horario.status !== 'ready'}>
         {_horario.status === 'ready' ? (
           <Calendar key={_horario.request} s={s} source={_horario.source} />

@@ -1,9 +1,10 @@
 import type { EventClickArg, LocaleInput } from '@fullcalendar/core';
 import esLocale from '@fullcalendar/core/locales/es';
 import FullCalendar from '@fullcalendar/react';
-import rrulePlugin from '@fullcalendar/rrule';
 import timeGridPlugin from '@fullcalendar/timegrid';
 import { IonAvatar, IonButton, IonModal, IonTitle, IonToolbar } from '@ionic/react';
+import createHyphenator from 'hyphen';
+import spanish from 'hyphen/patterns/es';
 import calendarOutline from 'ionicons/dist/svg/calendar-outline.svg';
 import locationOutline from 'ionicons/dist/svg/location-outline.svg';
 import peopleOutline from 'ionicons/dist/svg/people-outline.svg';
@@ -52,22 +53,84 @@ function hideIconsFromReaders(root: Element | null): void {
   }
 }
 
+// The calendar's labels are written here rather than through Intl: building
+// its date formatters was a good part of the time to the first paint.
+const WEEKDAYS = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];
+const MONTHS = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sept', 'oct', 'nov', 'dic'];
+
+type Marker = { year: number; month: number; day: number; hour: number; minute: number };
+
+/** "6:00", "14:30". */
+const clock = (hour: number, minute: number) => `${hour}:${String(minute).padStart(2, '0')}`;
+
+/** "3 – 8 jun 2024", "30 jun – 5 jul 2024", "29 dic 2025 – 3 ene 2026". */
+export function weekTitle(start: Marker, end: Marker): string {
+  const day = (m: Marker) => `${m.day} ${MONTHS[m.month]}`;
+  if (start.year !== end.year) return `${day(start)} ${start.year} – ${day(end)} ${end.year}`;
+  if (start.month !== end.month) return `${day(start)} – ${day(end)} ${end.year}`;
+  return `${start.day} – ${day(end)} ${end.year}`;
+}
+
+const syllables = new Map<string, string>();
+// Names are plain text: nothing in them is to be skipped as markup.
+let hyphenateSpanish: ((text: string) => string) | null = null;
+
+/**
+ * A class name with soft hyphens at its Spanish syllable breaks: a column is
+ * narrower than some words on a phone, and a word may only break where a
+ * hyphen shows it.
+ */
+export function hyphenated(name: string): string {
+  let text = syllables.get(name);
+  if (text === undefined) {
+    hyphenateSpanish ??= createHyphenator(spanish, { html: false }) as (text: string) => string;
+    text = hyphenateSpanish(name);
+    syllables.set(name, text);
+  }
+  return text;
+}
+
+/** A class block: its whole start and end time (each kept on one line) and its hyphenated name. */
+function classBlock(start: Date | null, end: Date | null, title: string): Node {
+  const block = document.createElement('div');
+  block.className = 'schedule-block';
+  if (start) {
+    const time = document.createElement('div');
+    time.className = 'fc-event-time schedule-block-time';
+    const from = document.createElement('span');
+    from.textContent = `${clock(start.getHours(), start.getMinutes())} -`;
+    time.append(from);
+    if (end) {
+      const to = document.createElement('span');
+      to.textContent = clock(end.getHours(), end.getMinutes());
+      time.append(' ', to);
+    }
+    block.append(time);
+  }
+  const name = document.createElement('div');
+  name.className = 'fc-event-title schedule-block-title';
+  name.lang = 'es';
+  name.textContent = hyphenated(title);
+  block.append(name);
+  return block;
+}
+
 export function Calendar(props: { s: _SchedulePage; source: MeetingDataSource }) {
   const { s, source } = props;
   const { _minDate, _maxDate } = s.fields;
   // Built once per timetable: later re-renders must not move the view.
-  const setup = useRef<{ events: ReturnType<MeetingDataSource['toEventInputs']>; bounds: CalendarBounds } | null>(null);
-  setup.current ??= { events: source.toEventInputs(), bounds: calendarBounds(new Date(), _minDate, _maxDate) };
-  const { events, bounds } = setup.current;
+  const setup = useRef<{ bounds: CalendarBounds } | null>(null);
+  setup.current ??= { bounds: calendarBounds(new Date(), _minDate, _maxDate) };
+  const { bounds } = setup.current;
   const holder = useRef<HTMLDivElement>(null);
   const initialText = isoLocal(bounds.initial);
   return (
-    <div className="schedule-calendar" data-testid="schedule-calendar" ref={holder}>
+    <div className="schedule-calendar" data-testid="schedule-calendar" ref={holder} lang="es">
       <FullCalendar
         ref={(instance) => {
           s._controller.current = instance;
         }}
-        plugins={[timeGridPlugin, rrulePlugin]}
+        plugins={[timeGridPlugin]}
         locale={calendarLocale}
         initialView="workWeek"
         views={{ workWeek: { type: 'timeGrid', duration: { weeks: 1 }, buttonText: CALENDAR_TEXTS.workWeek } }}
@@ -86,10 +149,29 @@ export function Calendar(props: { s: _SchedulePage; source: MeetingDataSource })
         scrollTimeReset={false}
         nowIndicator
         height="100%"
-        expandRows
+        // Rows keep the height the style sheet gives them: stretching them to the
+        // screen took a layout pass of its own.
+        expandRows={false}
         headerToolbar={{ left: 'prev,next', center: 'title', right: 'today' }}
-        dayHeaderFormat={{ weekday: 'short', day: 'numeric' }}
-        events={events}
+        titleFormat={(arg) => weekTitle(arg.start, arg.end ?? arg.start)}
+        dayHeaderFormat={(arg) =>
+          `${WEEKDAYS[new Date(arg.date.year, arg.date.month, arg.date.day).getDay()]} ${arg.date.day}`
+        }
+        slotLabelFormat={(arg) => clock(arg.date.hour, arg.date.minute)}
+        eventTimeFormat={(arg) => clock(arg.date.hour, arg.date.minute)}
+        eventContent={(arg) => ({ domNodes: [classBlock(arg.event.start, arg.event.end, arg.event.title)] })}
+        // Only the week shown is expanded from the weekly rules.
+        events={(range, success) => {
+          success(
+            source.occurrencesBetween(range.start, range.end).map((o) => ({
+              id: o.id,
+              title: o.subject,
+              start: o.start,
+              end: o.end,
+              extendedProps: { index: o.index, location: o.location },
+            })),
+          );
+        }}
         datesSet={() => setTimeout(() => hideIconsFromReaders(holder.current), 0)}
         eventClick={(info: EventClickArg) => {
           info.jsEvent.preventDefault();

@@ -4,18 +4,30 @@ import { type ScreenContext, ScreenState } from '../../../frame/screen';
 import { portalCall, portalFetch } from '../../../portal_requests';
 import { store } from '../../../storage';
 import {
-  ID_SEPARATOR,
   type LocalDateTime,
   type Meeting,
   MeetingDataSource,
   meetingFromRecord,
   ordinal,
   parseLocalDateTime,
+  splitEntryId,
 } from '../../classes/calendar_data_source';
 import { CHANGE_PERIOD, fetchPeriodList, initialPeriodFields, type PeriodFields } from '../periods/periods';
 import { formatClassDate, formatClassTime, teacherOf } from './schedule_dates';
 
-export type Horario = { status: 'loading' } | { status: 'ready'; source: MeetingDataSource; request: number };
+export type Horario =
+  | { status: 'loading' }
+  | {
+      status: 'ready';
+      source: MeetingDataSource;
+      request: number;
+      /** The period it was asked for. */
+      periodo: string;
+    };
+
+export const EXPORT_CALENDAR = 'Exportar al calendario';
+export const NO_CLASSES_TO_EXPORT = 'Este periodo no tiene clases para exportar.';
+export const EXPORT_FAILED = 'No se pudo exportar el horario.';
 
 export interface TappedClass {
   teacher: string | null;
@@ -48,6 +60,8 @@ export class _SchedulePage extends ScreenState<ScheduleFields> {
   // Every build that asks for the timetable gets a number; only the newest
   // request may fill the calendar.
   private _request = 0;
+  // One export at a time: a second tap while the share sheet opens does nothing.
+  private _exporting = false;
 
   constructor(context: ScreenContext) {
     super(context, {
@@ -107,12 +121,13 @@ export class _SchedulePage extends ScreenState<ScheduleFields> {
     if (!this.mounted) return;
     this._request += 1;
     const request = this._request;
+    const periodo = this.fields._selectedPeriodo;
     this.setState({ _horario: { status: 'loading' } });
-    this.getHorarioData().then(
+    this.getHorarioData(periodo).then(
       ({ meetings, min, max }) => {
         if (request !== this._request) return;
         this.setState({
-          _horario: { status: 'ready', source: new MeetingDataSource(meetings), request },
+          _horario: { status: 'ready', source: new MeetingDataSource(meetings), request, periodo },
           _minDate: min,
           _maxDate: max,
         });
@@ -161,9 +176,7 @@ export class _SchedulePage extends ScreenState<ScheduleFields> {
     if (!entry) return;
     const start = formatClassTime(entry.start);
     const end = formatClassTime(entry.end);
-    const at = entry.id.indexOf(ID_SEPARATOR);
-    const codMateria = at < 0 ? entry.id : entry.id.slice(0, at);
-    const numGrupo = at < 0 ? '' : entry.id.slice(at + ID_SEPARATOR.length).split(ID_SEPARATOR)[0];
+    const { codMateria, numGrupo } = splitEntryId(entry.id);
     this.setState({
       _tappedSubject: entry.subject,
       _tappedDate: formatClassDate(entry.start),
@@ -176,6 +189,53 @@ export class _SchedulePage extends ScreenState<ScheduleFields> {
         group: numGrupo,
       },
     });
+  }
+
+  /** Whether the timetable of the selected period has arrived, so that it can be exported. */
+  canExportCalendar(): boolean {
+    const horario = this.fields._horario;
+    return horario.status === 'ready' && horario.periodo === this.fields._selectedPeriodo;
+  }
+
+  /** The period's timetable as an iCalendar file, handed to the phone's calendar (downloaded on the web). */
+  async exportCalendar(): Promise<void> {
+    const horario = this.fields._horario;
+    if (horario.status !== 'ready' || !this.canExportCalendar() || this._exporting) return;
+    if (horario.source.appointments.length === 0) {
+      this.context.showMessage(NO_CLASSES_TO_EXPORT);
+      return;
+    }
+    this._exporting = true;
+    try {
+      // Only a student who exports pays for the file writer and the share plugins.
+      const [{ timetableFile, timetableFileName }, { handOverCalendar }] = await Promise.all([
+        import('./calendar_export'),
+        import('./calendar_share'),
+      ]);
+      const { _matriculas } = this.fields;
+      const file = timetableFile({
+        periodo: horario.periodo,
+        source: horario.source,
+        now: new Date(),
+        detailsOf: (meeting) => {
+          const { codMateria, numGrupo } = splitEntryId(meeting.id);
+          return { teacher: teacherOf(_matriculas, horario.periodo, codMateria, numGrupo) };
+        },
+      });
+      if (file.events === 0) {
+        this.context.showMessage(NO_CLASSES_TO_EXPORT);
+        return;
+      }
+      await handOverCalendar({
+        name: timetableFileName(horario.periodo),
+        text: file.text,
+        title: `Horario ${horario.periodo}`.trim(),
+      });
+    } catch {
+      if (this.mounted) this.context.showMessage(EXPORT_FAILED, 'danger');
+    } finally {
+      this._exporting = false;
+    }
   }
 
   closeClassDialog(): void {

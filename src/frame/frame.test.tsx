@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
 import { readFileSync } from 'node:fs';
+import { render } from '@testing-library/react';
+import eye from 'ionicons/dist/svg/eye.svg';
 import { describe, expect, it } from 'vitest';
 import { schemeColors, themeCss } from '../../scripts/theme';
+import trafficLight from '../assets/traffic_light.svg';
 import { decodeBody } from '../portal_requests';
 import { store } from '../storage';
-import { iconMask } from './icon';
+import { Icon, iconMask } from './icon';
 
 describe('stored values', () => {
   it('a written record is visible to the next read at once, before the device has it', async () => {
@@ -73,5 +76,27 @@ describe('icons', () => {
     const address = new URL((inside as RegExpExecArray)[1].replace(/\\(.)/g, '$1'));
     expect(address.href).toBe(new URL(picture, document.baseURI).href);
     if (!picture.startsWith('data:')) expect(address.origin).toBe(new URL(document.baseURI).origin);
+  });
+
+  it('draws an icon-set picture inline in the text colour, and any other picture as a mask', () => {
+    const { container } = render(
+      <div>
+        <Icon icon={eye} slot="end" />
+        <Icon icon={eye} label="Mostrar contraseña" color="red" />
+        <Icon icon={trafficLight} />
+      </div>,
+    );
+    const [hidden, labelled, masked] = [...(container.firstElementChild as Element).children];
+    expect(hidden.tagName.toLowerCase()).toBe('svg');
+    expect(hidden.getAttribute('viewBox')).toBe('0 0 512 512');
+    expect(hidden.getAttribute('aria-hidden')).toBe('true');
+    expect(hidden.getAttribute('slot')).toBe('end');
+    expect(hidden.querySelectorAll('circle, path')).toHaveLength(2);
+    expect(labelled.getAttribute('role')).toBe('img');
+    expect(labelled.getAttribute('aria-label')).toBe('Mostrar contraseña');
+    expect((labelled as SVGElement).style.color).toBe('red');
+    expect(masked.tagName.toLowerCase()).toBe('span');
+    expect(masked.classList.contains('app-icon-mask')).toBe(true);
+    expect((masked as HTMLElement).style.getPropertyValue('--app-icon')).toBe(iconMask(trafficLight));
   });
 });

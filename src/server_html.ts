@@ -1,0 +1,80 @@
+import DOMPurify from 'dompurify';
+import { portalBaseUrl } from './constants';
+
+// Text from the portal that carries markup (a notification's message, a
+// group's timetable and room) is drawn inside the app's own page. Nothing in
+// it may run, restyle the app, ask for input or take the app's page
+// elsewhere: scripts, event handlers and script URLs go (DOMPurify), so do
+// style sheets, frames and form controls, and links open outside the app.
+// The boxes that show it also clip it to their card (contain: paint).
+
+const FORBID_TAGS = [
+  'style',
+  'link',
+  'meta',
+  'base',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'iframe',
+  'frame',
+  'object',
+  'embed',
+  'dialog',
+];
+
+const LINK_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
+
+/** A link's target as an absolute URL outside the app, or null when it has none worth following. */
+export function outsideLink(href: string): string | null {
+  const text = href.trim();
+  if (text === '' || text.startsWith('#')) return null;
+  try {
+    // Relative links in the portal's markup are the portal's own pages.
+    const url = new URL(text, `${portalBaseUrl}/`);
+    return LINK_SCHEMES.has(url.protocol) ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+// An instance of our own, so the hook does not reach other uses of DOMPurify.
+let instance: ReturnType<typeof DOMPurify> | undefined;
+
+function purifier(): ReturnType<typeof DOMPurify> {
+  if (!instance) {
+    instance = DOMPurify(window);
+    instance.addHook('afterSanitizeAttributes', (node) => {
+      // Pictures in the portal's markup come without a description; screen readers skip them.
+      if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
+      if (node.nodeName === 'A') {
+        const href = node.getAttribute('href');
+        const target = href === null ? null : outsideLink(href);
+        if (target === null) {
+          node.removeAttribute('href');
+          node.removeAttribute('target');
+        } else {
+          node.setAttribute('href', target);
+          // The app's web view hands a new-window link to the system browser.
+          node.setAttribute('target', '_blank');
+          node.setAttribute('rel', 'noopener noreferrer');
+        }
+      }
+    });
+  }
+  return instance;
+}
+
+/** The portal's markup as HTML that is safe to draw inside the app. */
+export function sanitizeServerHtml(html: string): string {
+  return purifier().sanitize(html, {
+    FORBID_TAGS,
+    FORBID_ATTR: ['formaction', 'action', 'srcset', 'ping'],
+    ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|#|\/(?!\/)|[^:/?#]*(?:[/?#]|$))/i,
+    // Ids and names in the markup must not shadow the page's own globals.
+    SANITIZE_NAMED_PROPS: true,
+  }) as string;
+}
