@@ -5,7 +5,7 @@ import { PageAppBar } from '../../frame/app_bar';
 import { Icon } from '../../frame/icon';
 import { useScreenContext } from '../../frame/navigation';
 import { type MessageColor, type ScreenContext, ScreenState, useScreenState } from '../../frame/screen';
-import { portalCall, portalFetch } from '../../portal_requests';
+import { portalCall, readReply, StatusFailure } from '../../portal_requests';
 
 // Asks the portal to mail a restore link to the address registered for a
 // user name. The dialog shows the server's own words (where the mail went)
@@ -36,14 +36,9 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
     }
     this.setState({ _isLoading: true });
     try {
-      const reply = await portalFetch(portalCall.restorePassword(usuario));
+      const body = await readReply(portalCall.restorePassword(usuario));
       // The student left while the request ran: nothing is shown over the login screen.
       if (!this.mounted) return;
-      if (reply.status !== 200) {
-        this.show(`Error del servidor: ${reply.status}`);
-        return;
-      }
-      const body = reply.json();
       const obj = isJsonObject(body) ? body : {};
       const errors = obj.errors;
       const form = isJsonObject(errors) ? errors.form : undefined;
@@ -54,8 +49,13 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
       } else {
         this.show('Ocurrió un error inesperado al procesar la solicitud.');
       }
-    } catch {
-      if (this.mounted) this.show('Error de conexión. Revisa tu internet.');
+    } catch (error) {
+      if (!this.mounted) return;
+      this.show(
+        error instanceof StatusFailure
+          ? `Error del servidor: ${error.status}`
+          : 'Error de conexión. Revisa tu internet.',
+      );
     } finally {
       this.setState({ _isLoading: false });
     }

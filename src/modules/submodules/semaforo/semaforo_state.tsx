@@ -9,7 +9,7 @@ import { type ReactNode, useState } from 'react';
 import { type JsonObject, textOf } from '../../../codec';
 import { Icon } from '../../../frame/icon';
 import { type ScreenContext, ScreenState } from '../../../frame/screen';
-import { portalCall, portalFetch } from '../../../portal_requests';
+import { portalCall, StatusFailure, sendCall } from '../../../portal_requests';
 import { store } from '../../../storage';
 import { usuarioToken } from '../../../user_token';
 import {
@@ -53,6 +53,16 @@ export function semaforoNoDisponible(status: number | null): string {
 }
 export const SIN_DATOS_GRAFICO = 'No hay datos disponibles para el gráfico.';
 
+/** A reply read, or the status failure it gave; any other failure is thrown. */
+function orStatus<T>(read: () => T): T | StatusFailure {
+  try {
+    return read();
+  } catch (error) {
+    if (error instanceof StatusFailure) return error;
+    throw error;
+  }
+}
+
 export class _SemaforoPage extends ScreenState<SemaforoFields> {
   constructor(context: ScreenContext) {
     super(context, {
@@ -84,21 +94,24 @@ export class _SemaforoPage extends ScreenState<SemaforoFields> {
     try {
       const token = usuarioToken(userData);
       // One request at a time, one token for the three; no reply is read before all are in.
-      const reply1 = await portalFetch(portalCall.semaforo(userData, idAlumPrograma, token));
-      const reply2 = await portalFetch(portalCall.levelAverages(userData, idAlumPrograma, token));
-      const reply3 = await portalFetch(portalCall.periodAverages(userData, idAlumPrograma, token));
+      const reply1 = await sendCall(portalCall.semaforo(userData, idAlumPrograma, token));
+      const reply2 = await sendCall(portalCall.levelAverages(userData, idAlumPrograma, token));
+      const reply3 = await sendCall(portalCall.periodAverages(userData, idAlumPrograma, token));
 
-      if (reply1.status === 200) {
-        const asignaturas = responseList(reply1.json());
+      const asignaturas = orStatus(() => responseList(reply1.body()));
+      if (asignaturas instanceof StatusFailure) {
+        this.setState({ _estadoSemaforo: asignaturas.status });
+      } else {
         // An empty list has no first record to take the figures from: the
         // page then says there is nothing yet, instead of loading forever.
         const figures = asignaturas.length > 0 ? programFigures(asignaturas[0]) : {};
         this.setState({ _asignaturas: asignaturas, ...figures });
-      } else {
-        this.setState({ _estadoSemaforo: reply1.status });
       }
-      if (reply2.status === 200) this.setState({ _promediosNivel: responseList(reply2.json()) });
-      if (reply3.status === 200) this.setState({ _promediosPeriodo: responseList(reply3.json()) });
+      // The averages of another status than 200 are left out: their chart says there is no data.
+      const promediosNivel = orStatus(() => responseList(reply2.body()));
+      if (!(promediosNivel instanceof StatusFailure)) this.setState({ _promediosNivel: promediosNivel });
+      const promediosPeriodo = orStatus(() => responseList(reply3.body()));
+      if (!(promediosPeriodo instanceof StatusFailure)) this.setState({ _promediosPeriodo: promediosPeriodo });
       this.setState({ _isLoaded: true });
     } catch {
       // No connection or a broken reply: the progress bar stays; reopening is the retry.
