@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { render } from '@testing-library/react';
 import eye from 'ionicons/dist/svg/eye.svg';
 import { describe, expect, it } from 'vitest';
-import { schemeColors, themeCss } from '../../scripts/theme';
+import { contrastRatio, schemeColors, themeCss } from '../../scripts/theme';
 import trafficLight from '../assets/traffic_light.svg';
 import { decodeBody } from '../portal_requests';
 import { store } from '../storage';
@@ -56,6 +56,32 @@ describe('theme', () => {
     expect(c.primary).toMatch(/^#[0-9a-f]{6}$/);
     expect(c.onPrimary).toBe('#ffffff');
     expect(c.primary).not.toBe('#8bc34a');
+  });
+
+  it('every colour and the text drawn on it pass AA (4.5:1), message bars and app bars included', () => {
+    const vars = new Map([...themeCss().matchAll(/--([a-z-]+):\s*(#[0-9a-f]{6});/g)].map((m) => [m[1], m[2]]));
+    const pairs: Array<[string, string]> = [
+      ['ion-text-color', 'ion-background-color'],
+      ['ion-toolbar-color', 'ion-toolbar-background'],
+      ['ion-text-color', 'ion-card-background'],
+      ['ion-color-primary', 'ion-background-color'],
+      ['ion-color-medium', 'ion-background-color'],
+      ['ion-color-medium', 'ion-card-background'],
+    ];
+    for (const name of ['primary', 'secondary', 'tertiary', 'danger', 'success', 'warning', 'medium', 'light'])
+      pairs.push([`ion-color-${name}-contrast`, `ion-color-${name}`]);
+    const failing = pairs
+      .map(([fg, bg]) => [fg, bg, contrastRatio(vars.get(fg) ?? '', vars.get(bg) ?? '')] as const)
+      .filter(([, , ratio]) => !(ratio >= 4.5));
+    expect(failing).toEqual([]);
+  });
+
+  it.each([
+    ['#000000', '#ffffff', 21],
+    ['#767676', '#ffffff', 4.54],
+    ['#ffffff', '#ffffff', 1],
+  ])('contrast of %s on %s is %s', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
   });
 
   it('the committed stylesheet is what the generator makes', () => {

@@ -142,7 +142,7 @@ const formStyle: CSSProperties = {
   display: 'flex',
   flexDirection: 'column',
   gap: 16,
-  padding: 20,
+  padding: 16,
   width: '100%',
   boxSizing: 'border-box',
 };

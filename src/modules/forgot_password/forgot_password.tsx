@@ -76,7 +76,7 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
 const DIALOG_CSS = `
 .restore-success-alert .alert-title { font-weight: bold; }
 .restore-success-alert .alert-message { white-space: pre-wrap; color: #3a3a3a; }
-.restore-success-alert button.alert-button.restore-success-ok { font-weight: bold; color: #558b2f; text-transform: none; }
+.restore-success-alert button.alert-button.restore-success-ok { font-weight: bold; color: #33691e; }
 `;
 
 export default function ForgotPasswordPage() {
@@ -94,7 +94,7 @@ export default function ForgotPasswordPage() {
           </div>
         ) : (
           <form
-            style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 20, boxSizing: 'border-box' }}
+            style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 16, boxSizing: 'border-box' }}
             onSubmit={(event) => {
               event.preventDefault();
               void s._enviarSolicitud();

@@ -194,6 +194,13 @@ const LINEAS_PERIODO: Array<[field: string, color: string]> = [
   ['pro_acu_general', '#43A047'],
 ];
 
+/**
+ * The tooltip's box: the chart's dark default made opaque, so that every
+ * line's colour reads on it at 4.5:1 or more (the default lets the grid and
+ * the lines show through and the blues and reds fall short).
+ */
+export const TOOLTIP_BACKGROUND = '#111111';
+
 /** Four lines, one point per level record at x = "num_nivel"; none for no records. */
 export function levelLines(promediosNivel: JsonObject[]): ChartLine[] {
   if (promediosNivel.length === 0) return [];
