@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { portalCsp } from './scripts/csp_plugin.ts';
+import { inlineIcons } from './scripts/inline_icons.ts';
 import { IONIC_COMPONENT, ionicSplit } from './scripts/ionic_split.ts';
 
 const SETTINGS: Array<[name: string, pattern: RegExp, what: string]> = [
@@ -31,7 +32,7 @@ function requirePortalSettings(env: Record<string, string>, mode: string): Plugi
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [ionicSplit(), react(), requirePortalSettings(env, mode), portalCsp()],
+    plugins: [inlineIcons(), ionicSplit(), react(), requirePortalSettings(env, mode), portalCsp()],
     define: {
       // Test-only switches (shorter HTTP limits) exist only outside production builds.
       __DEMO_BUILD__: JSON.stringify(mode !== 'production'),

@@ -1,9 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
+import { inlineIcons } from './scripts/inline_icons.ts';
 
 // Unit and component tests. Browser tests have their own config.
 export default defineConfig({
-  plugins: [react()],
+  plugins: [inlineIcons(), react()],
   define: { __APP_BUILD__: '"test"', __APP_VERSION__: '"0.0.0"', __DEMO_BUILD__: 'true' },
   test: {
     include: ['src/**/*.test.{ts,tsx}', 'demo-portal/**/*.test.ts', 'scripts/**/*.test.ts'],

@@ -1,37 +1,51 @@
-// Installed in the page before any of its own scripts (addInitScript): counts
-// the portal requests in flight and tells, frame by frame, when a screen is
-// usable. Plain browser JavaScript, so no build step can add helpers to it.
+// Installed in every page the bench opens before any of the page's own
+// scripts (addInitScript), the app and the floors alike. It watches the page
+// frame by frame and reports what it saw through the console ("__bench
+// {json}"), so that the driver evaluates nothing in the page while a figure
+// is being measured. Plain browser JavaScript, so no build step can add
+// helpers to it.
+//
+// A time is taken in a task posted from the frame that showed the thing
+// measured: that task runs once the frame's style, layout and paint are done,
+// so the figure covers the rendering of that frame too. The check itself runs
+// in the frame callback, before the frame renders, and forces no layout.
 (() => {
   if (window.__bench) return;
+  const report = (kind, data) => console.debug(`__bench ${JSON.stringify({ kind, ...data })}`);
+
   let inflight = 0;
-  let lastStart = 0;
   let started = 0;
   const isService = (url) => String(url).includes('/services/');
-  const track = (url, promise) => {
-    if (!isService(url)) return promise;
-    inflight += 1;
-    started += 1;
-    lastStart = performance.now();
-    const done = () => {
-      inflight -= 1;
-    };
-    promise.then(done, done);
-    return promise;
-  };
   const originalFetch = window.fetch.bind(window);
   window.fetch = (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    return track(url, originalFetch(input, init));
+    const promise = originalFetch(input, init);
+    if (!isService(url)) return promise;
+    inflight += 1;
+    started += 1;
+    const done = () => {
+      inflight -= 1;
+    };
+    // Until the body is read, the reply is not the app's yet.
+    promise.then((response) => response.clone().arrayBuffer().then(done, done), done);
+    return promise;
   };
 
-  // No layout is forced here: the probe runs every frame and must not add
-  // work of its own to what it measures (checkVisibility needs style only).
+  /** Runs `then(time)` in a task posted from the next frame, after it has been rendered. */
+  const afterFrame = (check, then) => {
+    requestAnimationFrame((frameTime) => {
+      const seen = check(frameTime);
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => then(performance.now(), seen);
+      channel.port2.postMessage(null);
+    });
+  };
+
   const visible = (el) => {
     if (!el.isConnected || el.closest('ion-refresher')) return false;
     return el.checkVisibility ? el.checkVisibility({ visibilityProperty: true }) : el.getClientRects().length > 0;
   };
 
-  // Anything that changes the page: drawnState() is evaluated again only then.
   let dirty = true;
   new MutationObserver(() => {
     dirty = true;
@@ -46,12 +60,14 @@
   };
 
   const LOADERS = 'ion-progress-bar, ion-spinner, [data-testid="progress-bar"], [data-testid="spinner"]';
+  const loaders = (page) => [...page.querySelectorAll(LOADERS)].filter((el) => el.type !== 'determinate');
 
   /**
-   * A screen is fully drawn when its page is on top and shown, nothing on it
-   * is loading (no progress bar or spinner), no portal request is in flight
-   * and it has content: text, an image, a chart or an embedded page.
+   * "drawn": the page on top is a new one, nothing on it is loading, no portal
+   * request is in flight and it has content (text, an image, a chart, an
+   * embedded page). Evaluated again only when the page or the requests changed.
    */
+  let below = null;
   let lastState = '';
   let lastInflight = -1;
   const drawnState = () => {
@@ -64,11 +80,8 @@
   const computeState = () => {
     const page = topPage();
     if (!page || page.classList.contains('ion-page-invisible')) return 'no-page';
-    // The page the tap was made on, marked by markBelow(), is not the new screen.
-    if (page.hasAttribute('data-bench-below')) return 'same-page';
-    // A progress bar with a value is a figure (the traffic light's bars), not a loader.
-    const loading = [...page.querySelectorAll(LOADERS)].filter((el) => el.type !== 'determinate');
-    if (loading.some(visible)) return 'loading';
+    if (page === below) return 'same-page';
+    if (loaders(page).some(visible)) return 'loading';
     if (inflight > 0) return 'requests';
     const content = page.querySelector('ion-content');
     if (!content) return 'no-content';
@@ -82,50 +95,20 @@
     return hasText || hasMedia ? 'drawn' : 'empty';
   };
 
-  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-
-  /**
-   * Waits until drawnState stays "drawn" (or "placeholder") for `settle` ms
-   * with no new portal request; resolves with the frame time it first held.
-   */
-  const waitDrawn = async (settle = 300, timeout = 20000) => {
-    const begin = performance.now();
-    let since = null;
-    let state = '';
-    let startedAt = started;
-    for (;;) {
-      await frame();
-      // The frame's own timestamp can be long past when the main thread was
-      // busy; the time the check runs is when the screen was seen drawn.
-      const now = performance.now();
-      state = drawnState();
-      const ok = state === 'drawn' || state === 'placeholder';
-      if (!ok || started !== startedAt) {
-        since = null;
-        startedAt = started;
-      } else if (since === null) since = now;
-      if (since !== null && now - since >= settle) return { at: since, state, requests: started };
-      if (now - begin > timeout) return { at: null, state, requests: started };
-    }
+  /** The new page shows its app bar and either a loader or its content. */
+  const barShown = (page) => {
+    if (!page || page === below || page.classList.contains('ion-page-invisible')) return false;
+    const title = page.querySelector('ion-header ion-title');
+    if (!title || !visible(title) || !title.textContent.trim()) return false;
+    const state = drawnState();
+    return state === 'drawn' || state === 'placeholder' || loaders(page).some(visible);
   };
 
-  /** Marks the page on top, so that waitDrawn() waits for another one. */
-  const markBelow = () => {
-    for (const p of document.querySelectorAll('[data-bench-below]')) p.removeAttribute('data-bench-below');
-    topPage()?.setAttribute('data-bench-below', '');
-  };
+  // ionViewDidEnter does not bubble: caught on its way down.
+  const entered = new WeakSet();
+  document.addEventListener('ionViewDidEnter', (e) => entered.add(e.target), true);
 
-  /** Clicks a control on the page on top and returns the time of the click. */
-  const tap = (selector, text) => {
-    const all = [...(topPage() ?? document).querySelectorAll(selector)].filter(visible);
-    const el = text ? all.find((e) => e.textContent.includes(text)) : all[0];
-    if (!el) throw new Error(`nothing to tap: ${selector} ${text ?? ''}`);
-    const at = performance.now();
-    el.click();
-    return at;
-  };
-
-  /** The login screen (or the floor page) is interactive: "Entrar" enabled, the field ready. */
+  /** The login screen (or a floor page) can be used: "Entrar" enabled, the field ready. */
   const loginReady = () => {
     const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent.trim().startsWith('Entrar'));
     const input = document.querySelector('ion-input');
@@ -137,36 +120,166 @@
     return visible(button);
   };
 
+  /** The control to tap on the page on top: by selector, and by text when given. */
+  const target = (selector, text) => {
+    const all = [...(topPage() ?? document).querySelectorAll(selector)].filter(visible);
+    return text ? all.find((e) => e.textContent.includes(text)) : all[0];
+  };
+  const centre = (el) => {
+    const r = el.getBoundingClientRect();
+    return { x: Math.round(r.left + r.width / 2), y: Math.round(r.top + r.height / 2) };
+  };
+
+  /**
+   * Watches the tap about to be made: from the finger down to the new page's
+   * app bar ("bar"), to its content drawn and held for `settle` ms with no new
+   * request ("drawn"), and to the page fully opaque after its transition's
+   * enter event ("opaque"). Reports once all are known, or after `timeout`.
+   */
+  const watchTap = (settle, timeout) => {
+    below = topPage();
+    dirty = true;
+    let t0 = null;
+    const down = (e) => {
+      if (t0 === null) t0 = Math.min(e.timeStamp, performance.now());
+    };
+    window.addEventListener('pointerdown', down, true);
+    window.addEventListener('touchstart', down, true);
+    const begin = performance.now();
+    let bar = null;
+    let drawn = null;
+    let opaque = null;
+    let candidate = null;
+    let full = null;
+    let startedAt = started;
+    let state = '';
+    const finish = () => {
+      window.removeEventListener('pointerdown', down, true);
+      window.removeEventListener('touchstart', down, true);
+      const since = (t) => (t === null || t0 === null ? null : t - t0);
+      report('tap', {
+        tapped: t0 !== null,
+        bar: since(bar),
+        drawn: since(drawn),
+        opaque: since(opaque),
+        state,
+        requests: started,
+      });
+      below = null;
+    };
+    const step = () =>
+      afterFrame(
+        (frameTime) => {
+          if (t0 === null) return null;
+          const page = topPage();
+          state = drawnState();
+          const seen = { bar: bar === null && barShown(page), frameTime };
+          const ok = state === 'drawn' || state === 'placeholder';
+          // Until it has held, anything that undoes "drawn" starts the wait again.
+          if (drawn === null) {
+            if (!ok || started !== startedAt) {
+              candidate = null;
+              full = null;
+              startedAt = started;
+              return seen;
+            }
+            if (candidate === null) {
+              candidate = { frame: performance.now(), at: null };
+              seen.candidate = candidate;
+            }
+            if (performance.now() - candidate.frame >= settle && candidate.at !== null) drawn = candidate.at;
+          }
+          if (full === null && ok && entered.has(page) && getComputedStyle(page).opacity === '1') {
+            full = { at: null };
+            seen.full = full;
+          }
+          if (drawn !== null && full?.at != null) opaque = full.at;
+          return seen;
+        },
+        (time, seen) => {
+          if (seen?.bar && bar === null) bar = time;
+          if (seen?.candidate) seen.candidate.at = time;
+          if (seen?.full) seen.full.at = time;
+          if ((drawn !== null && opaque !== null) || performance.now() - begin > timeout) finish();
+          else step();
+        },
+      );
+    step();
+  };
+
+  // For the browser tests, which wait on the same notion of "drawn" without timing it.
+  /** Marks the page on top, so that waitDrawn() waits for another one. */
+  const markBelow = () => {
+    below = topPage();
+    dirty = true;
+  };
+  /** Clicks a control on the page on top. */
+  const tap = (selector, text) => {
+    const el = target(selector, text);
+    if (!el) throw new Error(`nothing to tap: ${selector} ${text ?? ''}`);
+    el.click();
+  };
+  /** Resolves once the page on top has stayed drawn for `settle` ms with no new request. */
+  const waitDrawn = async (settle = 300, timeout = 20000) => {
+    const begin = performance.now();
+    let since = null;
+    let startedAt = started;
+    for (;;) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const now = performance.now();
+      const state = drawnState();
+      if (!(state === 'drawn' || state === 'placeholder') || started !== startedAt) {
+        since = null;
+        startedAt = started;
+      } else if (since === null) since = now;
+      if (since !== null && now - since >= settle) return { at: since, state };
+      if (now - begin > timeout) return { at: null, state };
+    }
+  };
+
   window.__bench = {
-    readyAt: null,
     get inflight() {
       return inflight;
     },
-    get started() {
-      return started;
-    },
-    get lastStart() {
-      return lastStart;
-    },
     topPage,
     drawnState,
-    waitDrawn,
+    loginReady,
     markBelow,
     tap,
-    loginReady,
+    waitDrawn,
+    /** Arms the watch for a tap on the control and returns where to tap. */
+    armTap(selector, text, settle = 300, timeout = 20000) {
+      const el = target(selector, text);
+      if (!el) throw new Error(`nothing to tap: ${selector} ${text ?? ''}`);
+      watchTap(settle, timeout);
+      return centre(el);
+    },
   };
 
-  // Cold start: the first frame at which the login screen can be used.
-  // Only where the bench asks for it (window.__benchColdStart), so that it
-  // costs nothing on the pages that are timed for other figures.
-  const watch = () => {
-    requestAnimationFrame(() => {
-      if (window.__bench.readyAt === null && document.readyState !== 'loading' && loginReady()) {
-        window.__bench.readyAt = performance.now();
-        return;
-      }
-      if (performance.now() < 60000) watch();
-    });
-  };
-  if (window.__benchColdStart) watch();
+  // Cold start, where the bench asks for it: the first rendered frame at
+  // which the login screen (or the floor's field and button) can be used.
+  const coldStart = () =>
+    afterFrame(
+      () => document.readyState !== 'loading' && loginReady(),
+      (time, ready) => {
+        if (ready) report('ready', { at: time });
+        else if (performance.now() < 60000) coldStart();
+      },
+    );
+  if (window.__benchColdStart) coldStart();
+
+  // A cold tap: the tile is tapped as soon as it has been drawn, whatever the
+  // app is still doing in the background.
+  const coldTap = window.__benchColdTap;
+  const waitTile = () =>
+    afterFrame(
+      () => target(coldTap.selector, coldTap.text) ?? null,
+      (time, el) => {
+        if (el?.isConnected) {
+          report('tile', { at: time, ...centre(el) });
+          watchTap(coldTap.settle ?? 300, coldTap.timeout ?? 20000);
+        } else if (performance.now() < 60000) waitTile();
+      },
+    );
+  if (coldTap) waitTile();
 })();

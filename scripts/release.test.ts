@@ -162,6 +162,11 @@ describe('Android release', () => {
       'the merged manifest asks for android.permission.READ_CONTACTS (from the app): remove it with tools:node="remove"',
     ],
     [
+      'app/src/main/AndroidManifest.xml',
+      (t: string) => t.replace('android:enableOnBackInvokedCallback="true"', ''),
+      'the application does not take predictive back (android:enableOnBackInvokedCallback="true")',
+    ],
+    [
       'app/src/main/res/xml/data_extraction_rules.xml',
       (t: string) => t.replace(/<device-transfer>[\s\S]*<\/device-transfer>/, ''),
       'data_extraction_rules.xml has no <device-transfer> section: the default copies everything',

@@ -258,6 +258,8 @@ export function manifestProblems(androidDir, libraries = pluginManifests(android
           problems.push(`${rulesName}.xml does not exclude the ${domain} domain from <${section}>`);
     }
   }
+  if (!/android:enableOnBackInvokedCallback="true"/.test(application))
+    problems.push('the application does not take predictive back (android:enableOnBackInvokedCallback="true")');
   const own = manifestPermissions(manifest);
   if (own.removed.size > 0 && !/xmlns:tools="http:\/\/schemas\.android\.com\/tools"/.test(manifest))
     problems.push('the manifest removes permissions without declaring the tools namespace');

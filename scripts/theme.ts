@@ -36,6 +36,21 @@ function ionColor(name: string, base: string, contrast: string): string {
   ].join('\n  ');
 }
 
+function luminance(hex: string): number {
+  const v = Number.parseInt(hex.slice(1), 16);
+  const [r, g, b] = [16, 8, 0].map((shift) => {
+    const c = ((v >> shift) & 0xff) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** WCAG contrast ratio of two opaque colours written #rrggbb (1 to 21). */
+export function contrastRatio(a: string, b: string): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
 export function schemeColors(seed = SEED): Record<string, string> {
   const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seed)), false, 0);
   const out: Record<string, string> = {};
@@ -78,14 +93,14 @@ export function themeCss(seed = SEED): string {
   ${ionColor('tertiary', c.tertiary, c.onTertiary)}
   ${ionColor('danger', c.error, c.onError)}
   ${ionColor('success', '#2e7d32', '#ffffff')}
-  ${ionColor('warning', '#ef6c00', '#ffffff')}
+  ${ionColor('warning', '#c25100', '#ffffff')}
   ${ionColor('medium', c.onSurfaceVariant, c.surface)}
   ${ionColor('light', c.surfaceContainer, c.onSurface)}
   --ion-background-color: ${c.surface};
   --ion-background-color-rgb: ${rgb(c.surface)};
   --ion-text-color: ${c.onSurface};
   --ion-text-color-rgb: ${rgb(c.onSurface)};
-  --ion-toolbar-background: ${c.surface};
+  --ion-toolbar-background: ${c.surfaceContainer};
   --ion-toolbar-color: ${c.onSurface};
   --ion-item-background: ${c.surface};
   --ion-card-background: ${c.surfaceContainerLow};

@@ -2,11 +2,11 @@ import { Capacitor } from '@capacitor/core';
 import { defineCustomElement as defineRipple } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect } from 'react';
+import { type ComponentType, useEffect } from 'react';
 import { Redirect, Route } from 'react-router-dom';
 import { useMessageBar } from './frame/message_bar';
-import { NavigationProvider, RouterBridge } from './frame/navigation';
-import { eagerPage, lazyPage } from './frame/pages';
+import { NavigationProvider, RouterBridge, registerStateFactory } from './frame/navigation';
+import { eagerPage, type LazyPage, lazyPage } from './frame/pages';
 import LoginPage from './modules/login';
 
 // The toolkit's tap handling looks for a ripple element in whatever is
@@ -21,23 +21,31 @@ setupIonicReact({
 });
 
 // Every module screen is loaded on demand; only the login screen comes with the first load.
-export const routes: Array<[path: string, page: ReturnType<typeof lazyPage>]> = [
+export const routes: Array<[path: string, page: ComponentType | LazyPage]> = [
   ['/login', eagerPage(LoginPage)],
   ['/menu', lazyPage(() => import('./modules/main_menu'))],
-  ['/change-password', lazyPage(() => import('./modules/change_password'))],
-  ['/forgot-password', lazyPage(() => import('./modules/forgot_password'))],
-  ['/notifications', lazyPage(() => import('./modules/submodules/notifications'))],
-  ['/datos', lazyPage(() => import('./modules/submodules/actualizacion_datos'))],
-  ['/matricula', lazyPage(() => import('./modules/submodules/matricula'))],
+  [
+    '/change-password',
+    lazyPage(() => import('./modules/change_password'), { title: 'Cambiar clave', defaultHref: '/login' }),
+  ],
+  [
+    '/forgot-password',
+    lazyPage(() => import('./modules/forgot_password'), { title: 'Recuperar contraseña', defaultHref: '/login' }),
+  ],
+  ['/notifications', lazyPage(() => import('./modules/submodules/notifications'), { title: 'Notificaciones' })],
+  ['/datos', lazyPage(() => import('./modules/submodules/actualizacion_datos'), { title: 'Actualizar datos' })],
+  ['/matricula', lazyPage(() => import('./modules/submodules/matricula'), { title: 'Matrícula: Programas' })],
   ['/matricula/materias', lazyPage(() => import('./modules/submodules/matricula/matricula_subjects'))],
   ['/matricula/grupos', lazyPage(() => import('./modules/submodules/matricula/matricula_groups'))],
   ['/matricula/resumen', lazyPage(() => import('./modules/submodules/matricula/matricula_info'))],
-  ['/semaforo', lazyPage(() => import('./modules/submodules/semaforo'))],
-  ['/horario', lazyPage(() => import('./modules/submodules/schedule'))],
-  ['/notas', lazyPage(() => import('./modules/submodules/grades'))],
-  ['/asistencia', lazyPage(() => import('./modules/submodules/asistencia'))],
-  ['/info', lazyPage(() => import('./modules/submodules/info'))],
+  ['/semaforo', lazyPage(() => import('./modules/submodules/semaforo'), { title: 'Semáforo' })],
+  ['/horario', lazyPage(() => import('./modules/submodules/schedule'), { title: 'Horario' })],
+  ['/notas', lazyPage(() => import('./modules/submodules/grades'), { title: 'Notas' })],
+  ['/asistencia', lazyPage(() => import('./modules/submodules/asistencia'), { title: 'Asistencia' })],
+  ['/info', lazyPage(() => import('./modules/submodules/info'), { title: 'Información' })],
 ];
+
+for (const [path, page] of routes) if ('stateFactory' in page) registerStateFactory(path, page.stateFactory);
 
 /** Android's back button leaves the app from the main menu and the login screen. */
 function ExitOnLastBack() {

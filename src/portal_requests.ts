@@ -1,7 +1,7 @@
-import { base64Utf8, type JsonObject, type JsonValue, parseJson, stringifyJson } from './codec';
+import { base64Utf8, isJsonObject, type JsonObject, type JsonValue, parseJson, stringifyJson } from './codec';
 import { portalBaseUrl } from './constants';
 import { velmoraEncryptDES } from './des3_cipher';
-import { type HttpRequest, httpSend } from './http';
+import { type HttpReply, type HttpRequest, httpSend, TransportError } from './http';
 import { decodeRecord, logoutToken, plainUsuarioToken, usuarioToken } from './user_token';
 
 // Every portal call is formed here: method, path, query order, headers,
@@ -87,8 +87,31 @@ export function shortEnvelope(dataSource: string, data: JsonValue, sortBy?: stri
   return out;
 }
 
+// The rows a fetch asks for ("startRow" to "endRow", the end not included),
+// kept beside the call rather than in it: the call is exactly what goes out.
+const rowWindows = new WeakMap<PortalCall, number>();
+
 function post(url: string, envelope: JsonObject, contentType = CT_JSON, method: 'POST' | 'PUT' = 'POST'): PortalCall {
-  return { method, url, headers: { 'Content-Type': contentType }, body: encipheredBody(envelope) };
+  const call: PortalCall = { method, url, headers: { 'Content-Type': contentType }, body: encipheredBody(envelope) };
+  const { startRow, endRow } = envelope;
+  if (typeof startRow === 'number' && typeof endRow === 'number') rowWindows.set(call, Math.max(0, endRow - startRow));
+  return call;
+}
+
+/** How many rows the call asked for, when it names a window. */
+export function rowWindow(call: PortalCall): number | undefined {
+  return rowWindows.get(call);
+}
+
+/**
+ * The reply with its "response" list cut to the rows the call asked for: a
+ * portal that sends more (thousands of rows) must not have them all drawn.
+ */
+export function withinRowWindow(call: PortalCall, body: JsonValue): JsonValue {
+  const rows = rowWindows.get(call);
+  if (rows === undefined || !isJsonObject(body) || !Array.isArray(body.response) || body.response.length <= rows)
+    return body;
+  return { ...body, response: body.response.slice(0, rows) };
 }
 
 function idTercero(userData: string): JsonValue {
@@ -435,14 +458,6 @@ export const portalCall = {
   },
 };
 
-export interface PortalReply {
-  status: number;
-  /** The body decoded with the reply's charset, ISO-8859-1 when it names none ("" when it was too large to read). */
-  text: string;
-  /** The body parsed as JSON, decimals kept; throws when it is not JSON or was too large to read. */
-  json(): unknown;
-}
-
 function charsetOf(contentType: string | null): string | null {
   const match = contentType ? /;\s*charset\s*=\s*"?([^";\s]+)"?/i.exec(contentType) : null;
   return match ? match[1].toLowerCase() : null;
@@ -466,14 +481,124 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): strin
   }
 }
 
-/** Sends a call and reads the reply text; a transport failure rejects. */
-export async function portalFetch(call: PortalCall): Promise<PortalReply> {
-  const reply = await httpSend(call);
+// Reading a reply. Only status 200 is an answer unless the call says
+// otherwise; the body is text in the charset its Content-Type names, then
+// JSON. Every way this can go wrong is one of the failures below, and each
+// screen words them its own way.
+
+export type FailureKind = 'connection' | 'status' | 'not-json' | 'shape';
+
+export abstract class PortalFailure extends Error {
+  abstract readonly kind: FailureKind;
+}
+
+/** The request got no reply at all: no network, refused or dropped connection, or no answer in time. */
+export class NoConnection extends PortalFailure {
+  readonly kind = 'connection';
+  readonly timedOut: boolean;
+  constructor(cause: unknown) {
+    super('The portal could not be reached', { cause });
+    this.timedOut = cause instanceof TransportError && cause.timedOut;
+  }
+}
+
+/** The portal answered with a status the call does not read. */
+export class StatusFailure extends PortalFailure {
+  readonly kind = 'status';
+  constructor(readonly status: number) {
+    super(`The portal answered with status ${status}`);
+  }
+}
+
+/** The body is not JSON, or too large to be read. */
+export class NotJson extends PortalFailure {
+  readonly kind = 'not-json';
+  constructor(cause: unknown) {
+    super('The reply is not JSON', { cause });
+  }
+}
+
+/** What of the reply is not as the call reads it: the reply itself, its "response" list, or a row. */
+export type ShapeProblem = 'not-object' | 'no-list' | 'bad-row';
+
+const SHAPE_TEXTS: Record<ShapeProblem, string> = {
+  'not-object': 'The reply is not a JSON object',
+  'no-list': 'The reply has no "response" list',
+  'bad-row': 'A row of the reply is not as expected',
+};
+
+/** The reply is JSON but not of the shape the call reads. */
+export class WrongShape extends PortalFailure {
+  readonly kind = 'shape';
+  constructor(readonly problem: ShapeProblem) {
+    super(SHAPE_TEXTS[problem]);
+  }
+}
+
+export interface ReadOptions {
+  /** Read the body whatever the status: the service answers its errors with the same body. */
+  anyStatus?: boolean;
+}
+
+/** A reply as it arrived; reading it applies the status rule. */
+export interface PortalReply {
+  /** The body as text; throws StatusFailure when the status is not an answer. */
+  text(): string;
+  /** The body as JSON; throws StatusFailure, or NotJson when it is not JSON. */
+  body(): JsonValue;
+}
+
+/** Sends a call. Only a missing reply rejects (NoConnection); the reply is read on demand. */
+export async function sendCall(call: PortalCall, options: ReadOptions = {}): Promise<PortalReply> {
+  let reply: HttpReply;
+  try {
+    reply = await httpSend(call);
+  } catch (error) {
+    throw new NoConnection(error);
+  }
   const text = decodeBody(reply.bytes, reply.contentType);
-  const json = reply.oversized
-    ? () => {
-        throw new SyntaxError('The reply is too large to be read');
+  const answered = reply.status === 200 || options.anyStatus === true;
+  const accepted = () => {
+    if (!answered) throw new StatusFailure(reply.status);
+    return text;
+  };
+  return {
+    text: accepted,
+    body: () => {
+      const answer = accepted();
+      if (reply.oversized) throw new NotJson(new SyntaxError('The reply is too large to be read'));
+      let body: JsonValue;
+      try {
+        body = parseJson(answer);
+      } catch (error) {
+        throw new NotJson(error);
       }
-    : () => parseJson(text) as unknown;
-  return { status: reply.status, text, json };
+      return withinRowWindow(call, body);
+    },
+  };
+}
+
+/** Sends a call and reads its body as JSON; rejects with one of the failures above. */
+export async function readReply(call: PortalCall, options?: ReadOptions): Promise<JsonValue> {
+  return (await sendCall(call, options)).body();
+}
+
+/** The reply as an object; anything else is WrongShape. */
+export function replyObject(body: JsonValue): JsonObject {
+  if (!isJsonObject(body)) throw new WrongShape('not-object');
+  return body;
+}
+
+/**
+ * The "response" list of a fetch. The reply must be an object; a "response"
+ * that is missing or null fails, unless the call reads that as no rows
+ * ('empty') or tells it apart ('null'); anything else but a list fails.
+ */
+export function responseList(body: JsonValue, absent?: 'fails' | 'empty'): JsonValue[];
+export function responseList(body: JsonValue, absent: 'null'): JsonValue[] | null;
+export function responseList(body: JsonValue, absent: 'fails' | 'empty' | 'null' = 'fails'): JsonValue[] | null {
+  const response = replyObject(body).response;
+  if ((response === undefined || response === null) && absent !== 'fails') return absent === 'empty' ? [] : null;
+  if (!Array.isArray(response)) throw new WrongShape('no-list');
+  return response;
 }

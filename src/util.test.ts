@@ -1,5 +1,19 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const native = vi.hoisted(() => ({ platform: false, cookiesCleared: 0 }));
+vi.mock('@capacitor/core', async (original) => {
+  const core = await original<typeof import('@capacitor/core')>();
+  return { ...core, Capacitor: { ...core.Capacitor, isNativePlatform: () => native.platform } };
+});
+vi.mock('@capgo/inappbrowser', () => ({
+  InAppBrowser: {
+    clearAllCookies: async () => {
+      native.cookiesCleared += 1;
+    },
+  },
+}));
+
 import type { ScreenContext } from './frame/screen';
 import { type HttpReply, type HttpRequest, setHttpSenderForTests } from './http';
 import { store } from './storage';
@@ -32,6 +46,8 @@ beforeEach(async () => {
   sent.length = 0;
   setHttpSenderForTests((request) => new Promise((answer) => sent.push({ request, answer })));
   await store.writeRecord(ANA);
+  native.platform = false;
+  native.cookiesCleared = 0;
 });
 afterEach(() => {
   setHttpSenderForTests(null);
@@ -80,5 +96,21 @@ describe('logout', () => {
     expect(await store.readRecord()).toBe(next);
     expect(context.replace).not.toHaveBeenCalled();
     expect(context.showMessage).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["on the phone, clears the attendance view's cookies", true, { errors: {} }, 200, 1],
+    ['on the phone, clears them after the other message too', true, { errors: { form: 'x' } }, 200, 1],
+    ['on the phone, keeps them when the portal did not answer', true, {}, 500, 0],
+    ['in a browser, has no such view to clear', false, { errors: {} }, 200, 0],
+  ])('a logout %s', async (_what, onPhone, body, status, cleared) => {
+    native.platform = onPhone;
+    const running = logOut(frame());
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
+    sent[0].answer(reply(status, body));
+    await running;
+    await vi.waitFor(() => expect(native.cookiesCleared).toBe(cleared));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(native.cookiesCleared).toBe(cleared);
   });
 });

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { isJsonObject } from './codec';
 import type { ScreenContext } from './frame/screen';
-import { portalCall, portalFetch } from './portal_requests';
+import { portalCall, readReply } from './portal_requests';
 import { store } from './storage';
 
 /** The logout under way, if any: a second tap on the exit button joins it instead of sending another. */
@@ -29,9 +29,7 @@ async function signOut(context: ScreenContext): Promise<void> {
   const call = portalCall.logout(userData);
   void store.writeProgram(0);
   try {
-    const reply = await portalFetch(call);
-    if (reply.status !== 200) return;
-    const body = reply.json();
+    const body = await readReply(call);
     if (store.recordGeneration() !== generation) return;
     const errors = isJsonObject(body) ? body.errors : undefined;
     if (isJsonObject(errors) && Object.keys(errors).length === 0) {
@@ -47,7 +45,7 @@ async function signOut(context: ScreenContext): Promise<void> {
     clearWebViewSession();
     context.replace('/login');
   } catch {
-    // No answer, or not JSON: the student stays signed in on this device.
+    // No answer, another status than 200, or not JSON: the student stays signed in on this device.
   }
 }
 

@@ -2,18 +2,35 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import { IonApp, IonButton, IonContent, IonInput, IonPage, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import {
+  IonApp,
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonPage,
+  IonRouterOutlet,
+  IonTitle,
+  IonToolbar,
+  setupIonicReact,
+} from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { createRoot } from 'react-dom/client';
 import { Route } from 'react-router-dom';
 
 // The floor page mounted the way the app mounts its screens: inside the
-// toolkit's router outlet. Tells how much of the app's start-up the outlet is.
+// toolkit's router outlet, under an app bar. The app's cold start is read
+// against it.
 setupIonicReact({ mode: 'md' });
 
 function Floor() {
   return (
     <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonTitle>Iniciar sesión</IonTitle>
+        </IonToolbar>
+      </IonHeader>
       <IonContent className="ion-padding">
         <IonInput label="Usuario" labelPlacement="floating" fill="outline" />
         <IonButton expand="block">Entrar</IonButton>

@@ -8,17 +8,18 @@ import { IONIC_COMPONENT, ionicSplit } from '../../scripts/ionic_split.ts';
 const root = import.meta.dirname;
 const repo = resolve(root, '../..');
 
-// BENCH_FLOOR=router builds the floor inside the router outlet into
-// dist-floor/router/, BENCH_FLOOR=controls the login screen's controls into
-// dist-floor/controls/ and BENCH_FLOOR=push a page push into dist-floor/push/,
-// each on its own so that it shares no chunk.
-const VARIANTS = ['router', 'controls', 'push'];
-const variant = VARIANTS.includes(process.env.BENCH_FLOOR ?? '') ? (process.env.BENCH_FLOOR as string) : null;
-const input: Record<string, string> = variant
-  ? { [variant]: resolve(root, `${variant}.html`) }
-  : // The token probe pulls in the app's request code: envDir gives it the
-    // same VITE_PORTAL_* settings as the app.
-    { index: resolve(root, 'index.html'), token: resolve(root, 'token.html') };
+// BENCH_FLOOR=page (the default) builds the bare page and the token probe
+// into dist-floor/page/, BENCH_FLOOR=router the floor inside the router
+// outlet under an app bar into dist-floor/router/ and BENCH_FLOOR=push a page
+// push into dist-floor/push/, each on its own so that it shares no chunk.
+const VARIANTS = ['router', 'push'];
+const variant = VARIANTS.includes(process.env.BENCH_FLOOR ?? '') ? (process.env.BENCH_FLOOR as string) : 'page';
+const input: Record<string, string> =
+  variant === 'page'
+    ? // The token probe pulls in the app's request code: envDir gives it the
+      // same VITE_PORTAL_* settings as the app.
+      { index: resolve(root, 'index.html'), token: resolve(root, 'token.html') }
+    : { [variant]: resolve(root, `${variant}.html`) };
 
 export default defineConfig({
   root,
@@ -30,7 +31,7 @@ export default defineConfig({
   build: {
     target: 'es2022',
     sourcemap: false,
-    outDir: resolve(repo, variant ? `dist-floor/${variant}` : 'dist-floor'),
+    outDir: resolve(repo, `dist-floor/${variant}`),
     emptyOutDir: true,
     chunkSizeWarningLimit: 1200,
     rollupOptions: { input, treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT.test(id) } },

@@ -1,6 +1,15 @@
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 
+// Beyond this many characters a title would not fit two lines at the full size.
+const LONG_TITLE = 24;
+
+/** A title that wraps to a second line (and takes a smaller size when long) instead of being cut. */
+export function AppBarTitle(props: { text: ReactNode }) {
+  const long = typeof props.text === 'string' && props.text.length > LONG_TITLE;
+  return <span className={long ? 'app-bar-title app-bar-title-long' : 'app-bar-title'}>{props.text}</span>;
+}
+
 /** The app bar of a screen opened on top: back arrow, title, optional actions at the end. */
 export function PageAppBar(props: { title: ReactNode; end?: ReactNode; defaultHref?: string }) {
   return (
@@ -9,7 +18,9 @@ export function PageAppBar(props: { title: ReactNode; end?: ReactNode; defaultHr
         <IonButtons slot="start">
           <IonBackButton defaultHref={props.defaultHref ?? '/menu'} text="" aria-label="Atrás" />
         </IonButtons>
-        <IonTitle>{props.title}</IonTitle>
+        <IonTitle>
+          <AppBarTitle text={props.title} />
+        </IonTitle>
         {props.end && <IonButtons slot="end">{props.end}</IonButtons>}
       </IonToolbar>
     </IonHeader>

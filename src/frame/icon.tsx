@@ -1,5 +1,6 @@
-import type { CSSProperties } from 'react';
+import type { CSSProperties, SVGProps } from 'react';
 import './icon.css';
+import { inlinePicture } from './icon_pictures';
 
 /** The CSS mask value for a picture's address (exported for tests). */
 export function iconMask(picture: string): string {
@@ -10,12 +11,12 @@ export function iconMask(picture: string): string {
 }
 
 /**
- * An icon painted by CSS, in the text colour, instead of an <ion-icon>
- * element. Each of those is a web component that loads and parses its
- * picture after it is shown: on a slow phone the five of the login screen
- * cost a fifth of its start-up, and long lists carry dozens of them. The
- * placements the toolkit gives its own icon in buttons, items and fields are
- * repeated in icon.css.
+ * An icon in the text colour, without an <ion-icon> element (a web component
+ * that fetches and parses its picture after it is shown, a fifth of the login
+ * screen's start-up on a slow phone). ionicons' pictures arrive inlined by the
+ * build and are drawn as SVG; any other picture (one of the app's own files)
+ * is painted as a CSS mask. The placements the toolkit gives its own icon in
+ * buttons, items and fields are repeated in icon.css.
  *
  * `icon` is a picture imported from ionicons' SVG files (one import per icon,
  * so that each screen's chunk carries only its own) or one of the app's; a
@@ -24,13 +25,32 @@ export function iconMask(picture: string): string {
  */
 export function Icon(props: { icon: string; slot?: string; className?: string; label?: string; color?: string }) {
   const { icon, slot, className, label, color } = props;
+  const a11y = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
+  const picture = inlinePicture(icon);
+  if (picture) {
+    // React's SVG props do not list slot, though the attribute is passed on as it is.
+    const slotted = (slot ? { slot } : {}) as SVGProps<SVGSVGElement>;
+    return (
+      <svg
+        {...slotted}
+        className={className ? `app-icon ${className}` : 'app-icon'}
+        viewBox={picture.viewBox}
+        focusable="false"
+        style={color ? { color } : undefined}
+        {...a11y}
+        // Registered at build time from the icon files, checked to hold plain shapes only.
+        // biome-ignore lint/security/noDangerouslySetInnerHtml: build-time markup, never outside input
+        dangerouslySetInnerHTML={{ __html: picture.body }}
+      />
+    );
+  }
   const style = { '--app-icon': iconMask(icon), color } as CSSProperties;
   return (
     <span
       slot={slot}
-      className={className ? `app-icon ${className}` : 'app-icon'}
+      className={className ? `app-icon app-icon-mask ${className}` : 'app-icon app-icon-mask'}
       style={style}
-      {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}
+      {...a11y}
     />
   );
 }

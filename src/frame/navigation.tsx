@@ -1,7 +1,8 @@
 import { type UseIonRouterResult, useIonRouter } from '@ionic/react';
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import type { History } from 'history';
+import { createContext, type ReactNode, useContext, useMemo, useRef, useState } from 'react';
 import { useHistory } from 'react-router-dom';
-import type { MessageColor, ScreenContext } from './screen';
+import { type MessageColor, type ScreenContext, type ScreenState, startEarly } from './screen';
 
 // The router knows how to push, replace and pop pages but not how to hand a
 // result back to the page below; pages opened with open() get a resolver
@@ -14,6 +15,16 @@ interface NavigationState {
   nextResult: { key: string; value: unknown } | null;
   /** The toolkit's router, kept current by RouterBridge. */
   router: UseIonRouterResult | null;
+  showMessage: (text: string, color?: MessageColor) => void;
+}
+
+/** What a route's page creates its state object with, when its code is here (see open()). */
+export type StateFactory = (context: ScreenContext, params: unknown) => ScreenState<object>;
+const factories = new Map<string, () => StateFactory | undefined>();
+
+/** Lets open() start the state object of the page at `path` at the tap, before the page is drawn. */
+export function registerStateFactory(path: string, factory: () => StateFactory | undefined): void {
+  factories.set(path, factory);
 }
 
 const NavigationContext = createContext<NavigationState | null>(null);
@@ -23,7 +34,13 @@ export function NavigationProvider(props: {
   showMessage: (text: string, color?: MessageColor) => void;
   children: ReactNode;
 }) {
-  const state = useRef<NavigationState>({ resolvers: new Map(), nextResult: null, router: null });
+  const state = useRef<NavigationState>({
+    resolvers: new Map(),
+    nextResult: null,
+    router: null,
+    showMessage: props.showMessage,
+  });
+  state.current.showMessage = props.showMessage;
   return (
     <NavigationContext.Provider value={state.current}>
       <MessageContext.Provider value={props.showMessage}>{props.children}</MessageContext.Provider>
@@ -67,51 +84,51 @@ export function useScreenContext(): ScreenContext {
   // The context is captured once by the page's state object; it must keep
   // pointing at this page even after others are pushed on top.
   const [navKey] = useState(() => (history.location.state as PageLocationState | undefined)?.navKey);
-
-  const settle = useCallback(
-    (result: unknown) => {
-      if (!nav || !navKey) return;
-      const resolve = nav.resolvers.get(navKey);
-      nav.resolvers.delete(navKey);
-      resolve?.(result);
-    },
-    [nav, navKey],
-  );
-
-  return useMemo<ScreenContext>(() => {
-    const router = (): UseIonRouterResult => {
-      if (!nav?.router) throw new Error('The screens are drawn outside the router.');
-      return nav.router;
-    };
-    return {
-      showMessage,
-      open<T>(path: string, params?: unknown) {
-        counter += 1;
-        const key = `p${counter}`;
-        const promise = new Promise<T | undefined>((resolve) => {
-          nav?.resolvers.set(key, resolve as Resolver);
-        });
-        history.push({ pathname: path, state: { navKey: key, params } });
-        return promise;
-      },
-      replace(path: string) {
-        router().push(path, 'root', 'replace');
-      },
-      back(result?: unknown) {
-        settle(result);
-        const current = router();
-        if (current.canGoBack()) current.goBack();
-        else current.push('/menu', 'back', 'replace');
-      },
-    };
-  }, [history, nav, settle, showMessage]);
+  return useMemo(() => screenContext(nav, history, navKey, showMessage), [history, nav, navKey, showMessage]);
 }
 
-export function settlePending(nav: NavigationState | null, navKey: string | undefined): void {
+function screenContext(
+  nav: NavigationState | null,
+  history: History<PageLocationState>,
+  navKey: string | undefined,
+  showMessage: (text: string, color?: MessageColor) => void,
+): ScreenContext {
+  const router = (): UseIonRouterResult => {
+    if (!nav?.router) throw new Error('The screens are drawn outside the router.');
+    return nav.router;
+  };
+  return {
+    showMessage,
+    open<T>(path: string, params?: unknown) {
+      counter += 1;
+      const key = `p${counter}`;
+      const promise = new Promise<T | undefined>((resolve) => {
+        nav?.resolvers.set(key, resolve as Resolver);
+      });
+      // The new screen's first requests leave now, not once its page has
+      // been drawn; the page takes over the state object they belong to.
+      const create = factories.get(path)?.();
+      if (create && nav) startEarly(key, create, create(screenContext(nav, history, key, nav.showMessage), params));
+      history.push({ pathname: path, state: { navKey: key, params } });
+      return promise;
+    },
+    replace(path: string) {
+      router().push(path, 'root', 'replace');
+    },
+    back(result?: unknown) {
+      settlePending(nav, navKey, result);
+      const current = router();
+      if (current.canGoBack()) current.goBack();
+      else current.push('/menu', 'back', 'replace');
+    },
+  };
+}
+
+export function settlePending(nav: NavigationState | null, navKey: string | undefined, result?: unknown): void {
   if (!nav || !navKey) return;
   const resolve = nav.resolvers.get(navKey);
   nav.resolvers.delete(navKey);
-  resolve?.(undefined);
+  resolve?.(result);
 }
 
 export function useNavigationState(): NavigationState | null {

@@ -1,7 +1,9 @@
-import { IonPage } from '@ionic/react';
-import { type ComponentType, lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { IonContent, IonPage } from '@ionic/react';
+import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
 import { useLocation } from 'react-router-dom';
-import { type PageLocationState, settlePending, useNavigationState } from './navigation';
+import { PageAppBar } from './app_bar';
+import { type PageLocationState, type StateFactory, settlePending, useNavigationState } from './navigation';
+import { dropEarly } from './screen';
 import { CenteredSpinner } from './spinner';
 
 const loaders: Array<() => Promise<unknown>> = [];
@@ -27,24 +29,54 @@ export function preloadScreens(): void {
  * code is loaded on demand. When the page goes, a caller still waiting for
  * its result gets undefined.
  */
-export function lazyPage(load: () => Promise<{ default: ComponentType }>): ComponentType {
+export interface ScreenModule {
+  default: ComponentType;
+  /** The state object the screen draws, made the way its page makes it: started at the tap when given. */
+  createState?: StateFactory;
+}
+
+export type LazyPage = ComponentType & { stateFactory(): StateFactory | undefined };
+
+/**
+ * While a screen's code loads, its page shows an app bar with `bar.title` (and
+ * a way back) over a spinner, so that the tap is answered at once.
+ */
+export function lazyPage(load: () => Promise<ScreenModule>, bar?: { title: string; defaultHref?: string }): LazyPage {
   // Once the code is here (fetched in the background, or by an earlier visit)
   // the screen is drawn at once: going through Suspense would still show the
   // spinner for a render and draw everything twice.
   let loaded: ComponentType | null = null;
+  let factory: StateFactory | undefined;
   const remember = () =>
     load().then((module) => {
       loaded = module.default;
+      factory = module.createState;
       return module;
     });
   loaders.push(remember);
+  const fallback: ReactNode = bar ? (
+    <>
+      <PageAppBar title={bar.title} defaultHref={bar.defaultHref} />
+      <IonContent>
+        <CenteredSpinner />
+      </IonContent>
+    </>
+  ) : (
+    <CenteredSpinner />
+  );
   const LazyScreen = lazy(remember);
   // biome-ignore lint/correctness/noComponentHookFactories: made once per route, at module load
   function Page() {
     const location = useLocation<PageLocationState | undefined>();
     const [navKey] = useState(() => location.state?.navKey);
     const nav = useNavigationState();
-    useEffect(() => () => settlePending(nav, navKey), [nav, navKey]);
+    useEffect(
+      () => () => {
+        settlePending(nav, navKey);
+        dropEarly(navKey);
+      },
+      [nav, navKey],
+    );
     // The router draws every page of the stack again on each navigation; the
     // same element lets React skip the pages underneath (the screens read
     // what they need from contexts, which still reach them).
@@ -55,7 +87,7 @@ export function lazyPage(load: () => Promise<{ default: ComponentType }>): Compo
           {Screen ? (
             <Screen />
           ) : (
-            <Suspense fallback={<CenteredSpinner />}>
+            <Suspense fallback={fallback}>
               <LazyScreen />
             </Suspense>
           )}
@@ -63,7 +95,7 @@ export function lazyPage(load: () => Promise<{ default: ComponentType }>): Compo
       );
     }, []);
   }
-  return Page;
+  return Object.assign(Page, { stateFactory: () => factory });
 }
 
 /** Same wrapper for a screen bundled with the first screen. */

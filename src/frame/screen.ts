@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useHistory } from 'react-router-dom';
 
 // Every screen follows one pattern: a page component draws a state object,
 // and the state object holds the screen's fields and its operations (server
@@ -35,8 +36,16 @@ export abstract class ScreenState<F extends object> {
     this.fields = initial;
   }
 
-  /** Runs once, when the page is first shown. */
+  /** Runs once: at the tap that opens the page when the screen's code is already here, else when it is first shown. */
   initState(): void {}
+
+  /** Marks the screen open and runs initState, once. */
+  start(): void {
+    this.mounted = true;
+    if (this.started) return;
+    this.started = true;
+    this.initState();
+  }
 
   /** Runs when the page is closed. */
   dispose(): void {}
@@ -56,19 +65,48 @@ export abstract class ScreenState<F extends object> {
   getSnapshot = (): F => this.fields;
 }
 
+// A state object started by the tap that opens its page (see the navigation's
+// open()), waiting for that page to draw it, by the page's navigation key.
+type Factory = (...args: never[]) => ScreenState<object>;
+const early = new Map<string, { create: Factory; state: ScreenState<object> }>();
+
+/** Starts a page's state object before the page is drawn, for the page to take over. */
+export function startEarly(navKey: string, create: Factory, state: ScreenState<object>): void {
+  early.set(navKey, { create, state });
+  state.start();
+}
+
+/** The page went without taking its early state object: close it. */
+export function dropEarly(navKey: string | undefined): void {
+  const waiting = navKey === undefined ? undefined : early.get(navKey);
+  if (!waiting || navKey === undefined) return;
+  early.delete(navKey);
+  waiting.state.mounted = false;
+  waiting.state.dispose();
+}
+
+function takeEarly<S>(navKey: string | undefined, create: unknown): S | undefined {
+  const waiting = navKey === undefined ? undefined : early.get(navKey);
+  if (!waiting || navKey === undefined || waiting.create !== create) return undefined;
+  early.delete(navKey);
+  return waiting.state as S;
+}
+
 /**
- * Creates the screen's state object once, starts it when the page is shown
- * and stops it when the page goes; the component re-renders on setState.
+ * Creates the screen's state object once (or takes the one the tap that
+ * opened the page already started, when it was made by the same `create`),
+ * starts it when the page is shown and stops it when the page goes; the
+ * component re-renders on setState. `create` is called with `args`.
  */
-export function useScreenState<S extends ScreenState<object>>(create: () => S): S {
-  const [state] = useState(create);
+export function useScreenState<S extends ScreenState<object>, A extends unknown[]>(
+  create: (...args: A) => S,
+  ...args: A
+): S {
+  const history = useHistory<{ navKey?: string } | undefined>();
+  const [state] = useState(() => takeEarly<S>(history?.location.state?.navKey, create) ?? create(...args));
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => {
-    state.mounted = true;
-    if (!state.started) {
-      state.started = true;
-      state.initState();
-    }
+    state.start();
     return () => {
       state.mounted = false;
       state.dispose();

@@ -4,9 +4,13 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { MODULE_SCREENS, PROBE_PATH } from '../../bench/screens';
 import { APP_ORIGIN, DEMO, signIn, useApp } from './harness';
+import { TOUR } from './tour';
 
 // axe-core goes in through evaluate rather than a <script> tag: the app's
 // Content-Security-Policy rightly refuses inline scripts.
+// Rules the date picker's own markup breaks inside the toolkit's shadow root.
+const TOOLKIT_OWN = ['aria-allowed-attr', 'label-content-name-mismatch'];
+
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
 interface Violation {
@@ -54,6 +58,111 @@ async function expectAccessible(page: Page, where: string): Promise<void> {
   const found = (await violations(page)).filter((v) => v.impact === 'serious' || v.impact === 'critical');
   const report = found.map((v) => `${v.impact} ${v.id} (${v.help})\n    ${v.nodes.join('\n    ')}`).join('\n  ');
   expect(found, `${where}:\n  ${report}`).toEqual([]);
+}
+
+/**
+ * Serious and critical violations of what is on screen now. Where axe cannot
+ * settle a text's contrast by itself (another element overlaps it), the
+ * contrast is worked out from the colours of the text and of the boxes it is
+ * drawn in; text behind an open dialog's backdrop is not what is read.
+ */
+async function contrastAndViolations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async (toolkitOwn) => {
+    const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
+    const result = await axe.run(document, {
+      resultTypes: ['violations', 'incomplete'],
+      iframes: false,
+      elementRef: true,
+    });
+    const out: string[] = [];
+    const where = (n: { target: unknown[] }) => n.target.map(String).join(' > ');
+    for (const v of result.violations) {
+      if (v.impact !== 'serious' && v.impact !== 'critical') continue;
+      for (const n of v.nodes) {
+        // The date picker's own markup (inside the toolkit's shadow root) is not this app's to change.
+        if (toolkitOwn.includes(v.id) && n.element?.getRootNode() !== document) continue;
+        out.push(`${v.id}: ${where(n)}: ${n.failureSummary ?? ''}`);
+      }
+    }
+
+    type Rgba = [number, number, number, number];
+    const parse = (text: string): Rgba | null => {
+      const m = text.match(/rgba?\(([^)]+)\)/);
+      if (m) {
+        const [r, g, b, a = '1'] = m[1].split(/[\s,/]+/).filter(Boolean);
+        return [Number(r), Number(g), Number(b), Number(a)];
+      }
+      const hex = text.trim().match(/^#([0-9a-f]{6})$/i);
+      if (hex) {
+        const v = Number.parseInt(hex[1], 16);
+        return [(v >> 16) & 255, (v >> 8) & 255, v & 255, 1];
+      }
+      return null;
+    };
+    const over = (top: Rgba, below: Rgba): Rgba => {
+      const a = top[3];
+      return [0, 1, 2].map((i) => top[i] * a + below[i] * (1 - a)).concat(1) as Rgba;
+    };
+    const luminance = (c: Rgba) =>
+      [0, 1, 2]
+        .map((i) => c[i] / 255)
+        .map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4))
+        .reduce((sum, v, i) => sum + v * [0.2126, 0.7152, 0.0722][i], 0);
+    const up = (e: Element): Element | null =>
+      e.assignedSlot ?? e.parentElement ?? ((e.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
+
+    const overlays = [...document.querySelectorAll('ion-modal, ion-alert, ion-popover')].filter(
+      (o) => !o.classList.contains('overlay-hidden') && (o as HTMLElement).checkVisibility(),
+    );
+    const dialog = overlays[overlays.length - 1];
+    const inside = (el: Element, host: Element) => {
+      for (let e: Element | null = el; e; e = up(e)) if (e === host) return true;
+      return false;
+    };
+
+    for (const v of result.incomplete) {
+      if (v.id !== 'color-contrast') continue;
+      for (const n of v.nodes) {
+        const el = n.element;
+        if (!el || (dialog && !inside(el, dialog))) continue;
+        const layers: Rgba[] = [];
+        let picture = false;
+        let opacity = 1;
+        for (let e: Element | null = el; e; e = up(e)) {
+          const cs = getComputedStyle(e);
+          opacity *= Number(cs.opacity);
+          if (cs.backgroundImage !== 'none' && !cs.backgroundImage.startsWith('linear-gradient(rgba(0, 0, 0, 0)')) {
+            picture = true;
+            break;
+          }
+          // A toolbar paints its colour on a layer of its own behind the title.
+          const bg =
+            e.tagName === 'ION-TOOLBAR' ? parse(cs.getPropertyValue('--background')) : parse(cs.backgroundColor);
+          if (bg && bg[3] > 0) layers.push(bg);
+          if (bg && bg[3] >= 1) break;
+        }
+        if (picture) {
+          out.push(`contrast not settled (text over a picture): ${where(n)}`);
+          continue;
+        }
+        const background = layers.reduceRight<Rgba>((below, layer) => over(layer, below), [255, 255, 255, 1]);
+        const cs = getComputedStyle(el);
+        const fg = parse(cs.color);
+        if (!fg) continue;
+        const text = over([fg[0], fg[1], fg[2], fg[3] * opacity], background);
+        const [hi, lo] = [luminance(text), luminance(background)].sort((a, b) => b - a);
+        const ratio = (hi + 0.05) / (lo + 0.05);
+        const size = Number.parseFloat(cs.fontSize);
+        const large = size >= 24 || (size >= 18.66 && Number(cs.fontWeight) >= 700);
+        if (ratio < (large ? 3 : 4.5))
+          out.push(
+            `color-contrast ${ratio.toFixed(2)}: ${where(n)} (${cs.color} on rgb(${background.slice(0, 3).map(Math.round).join(', ')}))`,
+          );
+      }
+    }
+    return out;
+  }, TOOLKIT_OWN);
 }
 
 /** Waits until the screen on top has loaded: no progress bar or spinner, no request in flight. */
@@ -194,5 +303,20 @@ describe('accessibility', () => {
       await goBack(page);
     }
     expect(await page.getByText(DEMO.id).count()).toBeGreaterThan(0);
+  });
+});
+
+describe('accessibility of every screen and dialog, colour contrast included', () => {
+  const app = useApp();
+
+  it.each(TOUR.map((group) => [group.name, group] as const))('%s', { timeout: 180_000 }, async (_name, group) => {
+    const { page, context } = app;
+    await context.addInitScript({ path: PROBE_PATH });
+    const found: string[] = [];
+    await group.run(page, async (stop) => {
+      const result = await contrastAndViolations(page);
+      for (const v of result) found.push(`${stop.what}: ${v}`);
+    });
+    expect(found).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { basename, join, relative, resolve } from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect, type RunnerTestCase } from 'vitest';
 import { DemoPortal } from '../../demo-portal/server';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
@@ -69,11 +69,34 @@ export function useApp(): AppHandle {
     handle.page = await handle.context.newPage();
     handle.page.on('pageerror', (error) => handle.errors.push(String(error?.stack ?? error)));
   });
-  afterEach(async () => {
+  afterEach(async ({ task }) => {
+    // A failed test leaves a picture of the page it failed on, named in its failure.
+    const failed = task.result?.state === 'fail' || handle.errors.length > 0;
+    const shot = failed ? await screenshot(handle.page, task) : null;
     await handle.context?.close();
-    expect(handle.errors, 'uncaught errors in the page').toEqual([]);
+    if (shot) for (const error of task.result?.errors ?? []) error.message = `${error.message}\n${shot}`;
+    expect(handle.errors, `uncaught errors in the page${shot ? `\n${shot}` : ''}`).toEqual([]);
   });
   return handle;
+}
+
+const RESULTS_DIR = resolve(import.meta.dirname, '../../test-results');
+
+/** Saves the page as test-results/<file>--<test>.png; says where, or why there is no picture. */
+async function screenshot(page: Page | undefined, task: RunnerTestCase): Promise<string> {
+  const names: string[] = [task.name];
+  for (let suite = task.suite; suite && suite !== task.file; suite = suite.suite) names.unshift(suite.name);
+  const slug = (text: string) => text.replace(/[^\p{L}\p{N}]+/gu, '_').replace(/^_|_$/g, '');
+  const file = `${slug(basename(task.file.name, '.e2e.ts'))}--${slug(names.join(' '))}`.slice(0, 150);
+  const path = join(RESULTS_DIR, `${file}.png`);
+  try {
+    if (!page || page.isClosed()) return 'No screenshot: the page was already closed.';
+    mkdirSync(RESULTS_DIR, { recursive: true });
+    await page.screenshot({ path, fullPage: true, timeout: 10_000 });
+    return `Screenshot of the page: ${relative(process.cwd(), path)}`;
+  } catch (error) {
+    return `No screenshot: ${String(error instanceof Error ? error.message : error).split('\n')[0]}`;
+  }
 }
 
 /** Types into an Ionic input found by its label. */

@@ -71,7 +71,7 @@ export function titleColor(page: Page, name: string): Promise<string> {
     .evaluate((el) => getComputedStyle(el).color);
 }
 
-export const BLUE = 'rgb(33, 150, 243)';
+export const BLUE = 'rgb(21, 101, 192)';
 export const BLACK = 'rgb(0, 0, 0)';
 export const ISC = 'INGENIERÍA DE SISTEMAS Y COMPUTACIÓN';
 export const EGP = 'ESPECIALIZACIÓN EN GESTIÓN DE PROYECTOS';

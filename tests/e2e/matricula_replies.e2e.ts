@@ -54,7 +54,7 @@ describe('enrollment replies', () => {
     const hint = box(page).getByText('Has alcanzado el límite de créditos.');
     expect(await hint.count()).toBe(state === 'reached' ? 1 : 0);
     const border = await box(page).evaluate((el) => getComputedStyle(el).borderTopColor);
-    expect(border).toBe(state === 'reached' ? 'rgb(76, 175, 80)' : 'rgb(33, 150, 243)');
+    expect(border).toBe(state === 'reached' ? 'rgb(46, 125, 50)' : 'rgb(25, 118, 210)');
   });
 
   it('draws a group whose texts carry a style sheet and a form inside its card, the app untouched', async () => {
@@ -155,7 +155,7 @@ describe('enrollment replies', () => {
     expect(await titleColor(page, 'TEXTO VERDADERO')).toBe(BLACK);
     const notice = subjectCard(page, 'TEXTO VERDADERO').getByText('Requiere aprobar el prerrequisito ISC404.');
     expect(await notice.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontSize])).toEqual([
-      'rgb(244, 67, 54)',
+      'rgb(198, 40, 40)',
       '12px',
     ]);
   });

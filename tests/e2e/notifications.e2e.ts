@@ -31,6 +31,22 @@ describe('notifications', () => {
   const app = useApp();
   const state = () => app.portal.state<NotificationsState>('notifications');
 
+  it('draws no more than the 100 rows it asked for when the portal sends thousands', async () => {
+    const { page, portal } = app;
+    const rows = Array.from({ length: 5000 }, (_, i) => ({
+      id_alerta: 5000 - i,
+      men_alerta: `Aviso <b>${5000 - i}</b>`,
+      fec_creacion: '2026-01-15 08:00:00',
+    }));
+    portal.faults.add({ match: 'notifications', body: 'json', json: { response: rows, status: 0 }, times: 1 });
+    await signIn(page);
+    await openNotifications(page);
+    await expect.poll(() => cards(page).count()).toBe(100);
+    const texts = await cardTexts(page);
+    expect(texts[0]).toBe('Aviso 5000');
+    expect(texts[99]).toBe('Aviso 4901');
+  });
+
   it('lists the notifications newest first with their ages, markup rendered and nothing run', async () => {
     const { page, portal } = app;
     await signIn(page);

@@ -1,57 +1,25 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installPortalFake, reply } from '../../../tests/support/portal_fake';
+import { mounted, stubContext } from '../../../tests/support/screen';
 import { base64Utf8 } from '../../codec';
 import { velmoraDecryptDES } from '../../des3_cipher';
-import type { MessageColor, ScreenContext } from '../../frame/screen';
-import { type HttpRequest, setHttpSenderForTests } from '../../http';
+import type { MessageColor } from '../../frame/screen';
 import { _ForgotPasswordPageState } from '../forgot_password/forgot_password';
 import { _ChangePasswordPageState } from './change_password';
 import { isPasswordValid } from './password_rule';
 
-// The two password screens' state objects, driven without a page: a fake
-// context records the messages and the navigation, a fake transport the requests.
+// The two password screens' state objects, driven without a page: a stub
+// context records the messages and the navigation, a scripted portal the requests.
 
-function fakeContext() {
-  const messages: Array<[string, MessageColor]> = [];
-  const back = vi.fn();
-  const context: ScreenContext = {
-    showMessage: (text, color) => messages.push([text, color]),
-    open: vi.fn(),
-    replace: vi.fn(),
-    back,
-  };
-  return { context, messages, back };
-}
+const portal = installPortalFake();
 
 type Answer = { status: number; body: string } | 'drop';
-const sent: HttpRequest[] = [];
 function answerWith(answer: Answer) {
-  setHttpSenderForTests(async (request) => {
-    sent.push(request);
-    if (answer === 'drop') throw new TypeError('Failed to fetch');
-    return {
-      status: answer.status,
-      contentType: 'application/json;charset=UTF-8',
-      bytes: new TextEncoder().encode(answer.body),
-    };
-  });
+  portal.otherwise(answer === 'drop' ? 'drop' : reply(answer.status, answer.body));
 }
 
-/** The envelope inside an enciphered body. */
-function envelopeOf(request: HttpRequest): unknown {
-  const cipher = new TextDecoder().decode(Uint8Array.from(atob(request.body ?? ''), (c) => c.charCodeAt(0)));
-  const plain = velmoraDecryptDES(cipher);
-  if (!plain.ok) throw new Error(plain.error);
-  return JSON.parse(plain.text);
-}
-
-beforeEach(() => {
-  sent.length = 0;
-});
-afterEach(() => {
-  setHttpSenderForTests(null);
-  vi.useRealTimers();
-});
+afterEach(() => vi.useRealTimers());
 
 describe('password rule', () => {
   it.each([
@@ -71,16 +39,15 @@ describe('password rule', () => {
 });
 
 function changeState(values: Partial<Record<string, string>>) {
-  const ctx = fakeContext();
-  const s = new _ChangePasswordPageState(ctx.context);
-  s.mounted = true;
+  const ctx = stubContext();
+  const s = mounted(new _ChangePasswordPageState(ctx));
   s.setState({
     _usuarioController: values.usuario ?? '',
     _claveActualController: values.actual ?? '',
     _nuevaClaveController: values.nueva ?? '',
     _confirmarClaveController: values.confirmacion ?? '',
   });
-  return { s, ...ctx };
+  return { s, messages: ctx.messages, back: ctx.back };
 }
 
 const FULL = { usuario: 'mquintero', actual: 'Nalvera2026', nueva: 'Nueva2027', confirmacion: 'Nueva2027' };
@@ -117,7 +84,7 @@ describe('change password: local checks', () => {
     const { s, messages } = changeState(values);
     await s._cambiarClave();
     expect(messages).toEqual([[text, color]]);
-    expect(sent).toHaveLength(0);
+    expect(portal.sent).toHaveLength(0);
     expect(s.fields._isLoading).toBe(false);
   });
 
@@ -125,8 +92,8 @@ describe('change password: local checks', () => {
     answerWith({ status: 200, body: '{"status":-1,"errors":{"form":"x"}}' });
     const { s } = changeState({ usuario: ' ', actual: ' a ', nueva: ' Nueva 2027 ', confirmacion: ' Nueva 2027 ' });
     await s._cambiarClave();
-    expect(sent).toHaveLength(1);
-    const envelope = envelopeOf(sent[0]) as { data: unknown };
+    expect(portal.sent).toHaveLength(1);
+    const envelope = portal.sent[0].envelope as { data: unknown };
     expect(envelope.data).toEqual({
       userNameChange: ' ',
       passwordChange: ' a ',
@@ -141,12 +108,12 @@ describe('change password: request and replies', () => {
     answerWith({ status: 200, body: '{"status":-1,"errors":{"form":"no"}}' });
     const { s } = changeState(FULL);
     await s._cambiarClave();
-    expect(sent).toHaveLength(1);
-    const [request] = sent;
+    expect(portal.sent).toHaveLength(1);
+    const [request] = portal.sent;
     expect(request.method).toBe('POST');
     expect(request.url).toBe('http://127.0.0.1:8100/quenlor/services/basf00/login/add?isc_dataFormat=json');
     expect(request.headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8' });
-    expect(JSON.stringify(envelopeOf(request))).toBe(
+    expect(JSON.stringify(request.envelope)).toBe(
       JSON.stringify({
         dataSource: 'BASF00_CHANGEPASSWORDDATASOURCE',
         operationType: 'add',
@@ -242,11 +209,10 @@ describe('change password: request and replies', () => {
 });
 
 function forgotState(usuario: string) {
-  const ctx = fakeContext();
-  const s = new _ForgotPasswordPageState(ctx.context);
-  s.mounted = true;
+  const ctx = stubContext();
+  const s = mounted(new _ForgotPasswordPageState(ctx));
   s.setState({ _usuarioController: usuario });
-  return { s, ...ctx };
+  return { s, messages: ctx.messages, back: ctx.back };
 }
 
 describe('forgot password', () => {
@@ -255,16 +221,18 @@ describe('forgot password', () => {
     const { s, messages } = forgotState('');
     await s._enviarSolicitud();
     expect(messages).toEqual([['Por favor ingresa tu usuario', undefined]]);
-    expect(sent).toHaveLength(0);
+    expect(portal.sent).toHaveLength(0);
   });
 
   it('enciphers the name on its own inside the enciphered envelope, with "mobile" beside "data"', async () => {
     answerWith({ status: 200, body: '{"status":0,"dirEmail":"Se ha enviado un correo a mj*****@nalvera.edu.co"}' });
     const { s } = forgotState('  mquintero ');
     await s._enviarSolicitud();
-    expect(sent).toHaveLength(1);
-    expect(sent[0].url).toBe('http://127.0.0.1:8100/quenlor/services/basf00/login/reqrestorepwd?isc_dataFormat=json');
-    const envelope = envelopeOf(sent[0]) as Record<string, unknown> & { data: { userName: string } };
+    expect(portal.sent).toHaveLength(1);
+    expect(portal.sent[0].url).toBe(
+      'http://127.0.0.1:8100/quenlor/services/basf00/login/reqrestorepwd?isc_dataFormat=json',
+    );
+    const envelope = portal.sent[0].envelope as Record<string, unknown> & { data: { userName: string } };
     expect(Object.keys(envelope)).toEqual([
       'dataSource',
       'operationType',

@@ -9,7 +9,7 @@ import { PageAppBar } from '../../frame/app_bar';
 import { Icon } from '../../frame/icon';
 import { useScreenContext } from '../../frame/navigation';
 import { type MessageColor, type ScreenContext, ScreenState, useScreenState } from '../../frame/screen';
-import { portalCall, portalFetch } from '../../portal_requests';
+import { portalCall, readReply, StatusFailure } from '../../portal_requests';
 import { isPasswordValid } from './password_rule';
 
 // Changing the portal password needs no signed-in student: the user name and
@@ -75,14 +75,9 @@ export class _ChangePasswordPageState extends ScreenState<ChangePasswordFields> 
     }
     this.setState({ _isLoading: true });
     try {
-      const reply = await portalFetch(portalCall.changePassword(usuario, actual, nueva, confirmacion));
+      const body = await readReply(portalCall.changePassword(usuario, actual, nueva, confirmacion));
       // The student left while the request ran: nothing is shown over the login screen.
       if (!this.mounted) return;
-      if (reply.status !== 200) {
-        this._mostrarSnack(`Error del servidor: ${reply.status}`, 'danger');
-        return;
-      }
-      const body = reply.json();
       const status = isJsonObject(body) ? body.status : undefined;
       const errors = isJsonObject(body) ? body.errors : undefined;
       if (status === -1 && errors !== undefined && errors !== null) {
@@ -95,8 +90,10 @@ export class _ChangePasswordPageState extends ScreenState<ChangePasswordFields> 
       } else {
         this._mostrarSnack('Respuesta inesperada del servidor.', 'warning');
       }
-    } catch {
-      if (this.mounted) this._mostrarSnack('Error de conexión. Revisa tu internet.', 'danger');
+    } catch (error) {
+      if (!this.mounted) return;
+      if (error instanceof StatusFailure) this._mostrarSnack(`Error del servidor: ${error.status}`, 'danger');
+      else this._mostrarSnack('Error de conexión. Revisa tu internet.', 'danger');
     } finally {
       this.setState({ _isLoading: false });
     }
@@ -145,7 +142,7 @@ const formStyle: CSSProperties = {
   display: 'flex',
   flexDirection: 'column',
   gap: 16,
-  padding: 20,
+  padding: 16,
   width: '100%',
   boxSizing: 'border-box',
 };

@@ -5,7 +5,7 @@ import { PageAppBar } from '../../frame/app_bar';
 import { Icon } from '../../frame/icon';
 import { useScreenContext } from '../../frame/navigation';
 import { type MessageColor, type ScreenContext, ScreenState, useScreenState } from '../../frame/screen';
-import { portalCall, portalFetch } from '../../portal_requests';
+import { portalCall, readReply, StatusFailure } from '../../portal_requests';
 
 // Asks the portal to mail a restore link to the address registered for a
 // user name. The dialog shows the server's own words (where the mail went)
@@ -36,14 +36,9 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
     }
     this.setState({ _isLoading: true });
     try {
-      const reply = await portalFetch(portalCall.restorePassword(usuario));
+      const body = await readReply(portalCall.restorePassword(usuario));
       // The student left while the request ran: nothing is shown over the login screen.
       if (!this.mounted) return;
-      if (reply.status !== 200) {
-        this.show(`Error del servidor: ${reply.status}`);
-        return;
-      }
-      const body = reply.json();
       const obj = isJsonObject(body) ? body : {};
       const errors = obj.errors;
       const form = isJsonObject(errors) ? errors.form : undefined;
@@ -54,8 +49,13 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
       } else {
         this.show('Ocurrió un error inesperado al procesar la solicitud.');
       }
-    } catch {
-      if (this.mounted) this.show('Error de conexión. Revisa tu internet.');
+    } catch (error) {
+      if (!this.mounted) return;
+      this.show(
+        error instanceof StatusFailure
+          ? `Error del servidor: ${error.status}`
+          : 'Error de conexión. Revisa tu internet.',
+      );
     } finally {
       this.setState({ _isLoading: false });
     }
@@ -76,7 +76,7 @@ export class _ForgotPasswordPageState extends ScreenState<ForgotPasswordFields> 
 const DIALOG_CSS = `
 .restore-success-alert .alert-title { font-weight: bold; }
 .restore-success-alert .alert-message { white-space: pre-wrap; color: #3a3a3a; }
-.restore-success-alert button.alert-button.restore-success-ok { font-weight: bold; color: #558b2f; text-transform: none; }
+.restore-success-alert button.alert-button.restore-success-ok { font-weight: bold; color: #33691e; }
 `;
 
 export default function ForgotPasswordPage() {
@@ -94,7 +94,7 @@ export default function ForgotPasswordPage() {
           </div>
         ) : (
           <form
-            style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 20, boxSizing: 'border-box' }}
+            style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: 16, boxSizing: 'border-box' }}
             onSubmit={(event) => {
               event.preventDefault();
               void s._enviarSolicitud();

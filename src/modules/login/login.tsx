@@ -23,6 +23,7 @@ import { useScreenContext } from '../../frame/navigation';
 import { whenIdle } from '../../frame/pages';
 import { type ScreenContext, ScreenState, useScreenState } from '../../frame/screen';
 import { launchPortalHome } from '../../links';
+import type { PortalFailure } from '../../portal_requests';
 import { store } from '../../storage';
 
 // The request code is not needed to draw this screen: fetch it once the
@@ -80,14 +81,9 @@ export class _LoginPageState extends ScreenState<LoginFields> {
   async authenticateAndNavigate(userName: string, password: string): Promise<void> {
     this.setState({ sending: true });
     try {
-      const { portalCall, portalFetch } = await loadRequests();
-      const reply = await portalFetch(portalCall.login(userName, password));
+      const { portalCall, readReply } = await loadRequests();
+      const body = await readReply(portalCall.login(userName, password));
       if (!this.mounted || !this.shown) return;
-      if (reply.status !== 200) {
-        this.context.showMessage('La plataforma está experimentando problemas técnicos');
-        return;
-      }
-      const body = reply.json();
       const errors = isJsonObject(body) ? body.errors : undefined;
       if (!isJsonObject(body) || !isJsonObject(errors) || Object.keys(errors).length > 0) {
         this.context.showMessage('Usuario o contraseñas incorrectas, u ocurrió un error distinto');
@@ -106,8 +102,13 @@ export class _LoginPageState extends ScreenState<LoginFields> {
       this.context.showMessage(
         `Bienvenid@, ${typeof body.nomUsuario === 'string' ? body.nomUsuario : String(body.nomUsuario ?? 'null')}`,
       );
-    } catch {
-      if (this.mounted && this.shown) this.context.showMessage('No tienes conexión a internet');
+    } catch (error) {
+      if (!this.mounted || !this.shown) return;
+      // The request code is loaded on demand: its failures are told apart by their kind.
+      const kind = error instanceof Error ? (error as Partial<PortalFailure>).kind : undefined;
+      this.context.showMessage(
+        kind === 'status' ? 'La plataforma está experimentando problemas técnicos' : 'No tienes conexión a internet',
+      );
     } finally {
       this.setState({ sending: false });
     }

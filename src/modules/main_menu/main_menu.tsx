@@ -24,7 +24,7 @@ import { useEffect, useState } from 'react';
 import logo from '../../assets/logo.svg';
 import trafficLight from '../../assets/traffic_light.svg';
 import velmoraV from '../../assets/velmora_v.png';
-import { isJsonObject, type JsonObject, textOf } from '../../codec';
+import { isJsonObject, type JsonObject, type JsonValue, textOf } from '../../codec';
 import { portalBaseUrl } from '../../constants';
 import { Icon } from '../../frame/icon';
 import { LoadingBar } from '../../frame/loading';
@@ -32,7 +32,7 @@ import { prefetchMessageBar } from '../../frame/message_bar';
 import { useScreenContext } from '../../frame/navigation';
 import { preloadScreens, whenIdle } from '../../frame/pages';
 import { type ScreenContext, ScreenState, useScreenState } from '../../frame/screen';
-import { portalCall, portalFetch } from '../../portal_requests';
+import { portalCall, readReply, responseList, WrongShape } from '../../portal_requests';
 import { store } from '../../storage';
 import { decodeRecord } from '../../user_token';
 import { logOut } from '../../util';
@@ -55,12 +55,11 @@ export function photoLink(record: JsonObject): string {
 }
 
 /** Builds the programs map from a reply: a later row with the same id renames it in place. */
-export function programsFromReply(body: unknown): Array<[number, string]> {
-  if (!isJsonObject(body) || !Array.isArray(body.response)) throw new Error('Unexpected reply');
+export function programsFromReply(body: JsonValue): Array<[number, string]> {
   const map = new Map<number, string>();
-  for (const row of body.response) {
+  for (const row of responseList(body)) {
     if (!isJsonObject(row) || typeof row.id_alum_programa !== 'number' || !Number.isInteger(row.id_alum_programa)) {
-      throw new Error('Unexpected program row');
+      throw new WrongShape('bad-row');
     }
     map.set(row.id_alum_programa, textOf(row.nom_unidad));
   }
@@ -102,9 +101,7 @@ export class _MainMenuPage extends ScreenState<MainMenuFields> {
     const stored = (await store.readProgram()) ?? 0;
     if (userData === null) throw new Error('There is no user data in this device.');
     try {
-      const reply = await portalFetch(portalCall.mainMenuPrograms(userData));
-      if (reply.status !== 200) return;
-      const programs = programsFromReply(reply.json());
+      const programs = programsFromReply(await readReply(portalCall.mainMenuPrograms(userData)));
       const ids = programs.map(([id]) => id);
       const selected = ids.includes(stored) ? stored : (ids[0] ?? 0);
       if (stored === 0 && ids.length > 0 && this.mounted) this.saveSelectedIdAlumProgram(ids[0]);
@@ -118,9 +115,7 @@ export class _MainMenuPage extends ScreenState<MainMenuFields> {
     const userData = await store.readRecord();
     if (userData === null) return;
     try {
-      const reply = await portalFetch(portalCall.notificationCount(userData));
-      if (reply.status !== 200) return;
-      const body = reply.json();
+      const body = await readReply(portalCall.notificationCount(userData));
       if (isJsonObject(body) && typeof body.countRows === 'number' && Number.isInteger(body.countRows)) {
         this.setState({ notificationCount: body.countRows });
       }

@@ -1,6 +1,6 @@
-import { IonButton, IonDatetime, IonModal, IonProgressBar } from '@ionic/react';
+import { IonButton, IonButtons, IonDatetime, IonModal, IonProgressBar } from '@ionic/react';
 import person from 'ionicons/dist/svg/person.svg';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Icon } from '../../../frame/icon';
 import { PICKER_MIN, photoAddress } from './actualizacion_datos_rules';
 import type { _ActualizarDatosScreenState } from './actualizacion_datos_state';
@@ -33,14 +33,17 @@ export function DatePickerDialog(props: { s: S }) {
   const [last, setLast] = useState(picker);
   if (picker && picker !== last) setLast(picker);
   const shown = picker ?? last;
+  const calendar = useRef<HTMLIonDatetimeElement>(null);
   return (
     <IonModal
       className="datos-date-modal"
+      aria-label="Seleccionar fecha"
       isOpen={picker !== null}
       onDidDismiss={() => props.s.setState({ datePicker: null })}
     >
       {shown && (
         <IonDatetime
+          ref={calendar}
           key={`${shown.holder}-${shown.start}`}
           presentation="date"
           locale="es-CO"
@@ -48,11 +51,18 @@ export function DatePickerDialog(props: { s: S }) {
           min={PICKER_MIN}
           max={shown.max}
           value={shown.start}
-          showDefaultButtons
-          doneText="Aceptar"
-          cancelText="Cancelar"
           onIonChange={(e) => props.s.pickDate(e.detail.value)}
-        />
+        >
+          {/* The calendar's own buttons would draw their labels in capitals. */}
+          <IonButtons slot="buttons">
+            <IonButton className="datos-date-action" onClick={() => void calendar.current?.cancel(true)}>
+              Cancelar
+            </IonButton>
+            <IonButton className="datos-date-action" onClick={() => void calendar.current?.confirm(true)}>
+              Aceptar
+            </IonButton>
+          </IonButtons>
+        </IonDatetime>
       )}
     </IonModal>
   );
@@ -65,7 +75,7 @@ export function HabeasDataDialog(props: { s: S }) {
       className="datos-habeas-modal"
       isOpen={habeas !== null}
       onDidDismiss={() => props.s.closeHabeasDialog()}
-      aria-labelledby="habeas-title"
+      aria-label="Ley de protección de datos"
     >
       <div className="datos-habeas">
         <h2 id="habeas-title" className="datos-habeas-title">

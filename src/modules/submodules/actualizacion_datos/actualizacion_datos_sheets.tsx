@@ -208,7 +208,7 @@ function SheetBody(props: { request: SheetRequest }) {
   if (r.kind === 'place') {
     return (
       <SearchSheetBody
-        title={`Buscar ${r.label}`}
+        title={sheetTitle(r)}
         session={r.session}
         emptyText="No hay resultados."
         rowKey={(row, i) => `${row.id_geopolitica}-${i}`}
@@ -224,7 +224,7 @@ function SheetBody(props: { request: SheetRequest }) {
   }
   return (
     <SearchSheetBody
-      title="Buscar Barrio"
+      title={sheetTitle(r)}
       session={r.session}
       emptyText="No se encontraron barrios."
       rowKey={(row, i) => `${row.id_barrio}-${i}`}
@@ -234,6 +234,11 @@ function SheetBody(props: { request: SheetRequest }) {
   );
 }
 
+function sheetTitle(r: SheetRequest): string {
+  if (r.kind === 'options') return `Seleccionar ${r.label}`;
+  return r.kind === 'place' ? `Buscar ${r.label}` : 'Buscar Barrio';
+}
+
 /** The one bottom sheet of the form; its content is the request it was opened for. */
 export function LookupSheet(props: { request: SheetRequest | null; open: boolean; onDismissed(): void }) {
   const { request } = props;
@@ -241,6 +246,12 @@ export function LookupSheet(props: { request: SheetRequest | null; open: boolean
   return (
     <IonModal
       className={`datos-sheet ${isSearch ? 'datos-sheet-search' : 'datos-sheet-options'}`}
+      // The toolkit reads a dialog's name once, when the sheet is first made;
+      // the one sheet serves every field, so each opening names it afresh.
+      onWillPresent={(e) => {
+        const frame = (e.target as HTMLElement).shadowRoot?.querySelector('[role="dialog"]');
+        if (request) frame?.setAttribute('aria-label', sheetTitle(request));
+      }}
       isOpen={props.open && request !== null}
       initialBreakpoint={isSearch ? 0.7 : 0.5}
       breakpoints={isSearch ? [0, 0.7, 1] : [0, 0.5, 1]}

@@ -1,6 +1,17 @@
-import { isJsonObject, type JsonObject, textOf } from '../../../codec';
+import { isJsonObject, type JsonObject, type JsonValue, textOf } from '../../../codec';
 import { type MessageColor, type ScreenContext, ScreenState } from '../../../frame/screen';
-import { type OptionTable, type PortalCall, portalCall, portalFetch } from '../../../portal_requests';
+import {
+  NoConnection,
+  NotJson,
+  type OptionTable,
+  type PortalCall,
+  portalCall,
+  readReply,
+  responseList,
+  StatusFailure,
+  sendCall,
+  WrongShape,
+} from '../../../portal_requests';
 import { store } from '../../../storage';
 import { decodeRecord } from '../../../user_token';
 import {
@@ -45,36 +56,22 @@ export interface ActualizarDatosFields extends PersonalDataValues {
   habeas: { seq: number; text: string | null } | null;
 }
 
-/** Thrown for a request that never got an answer. */
-class NoConnection extends Error {}
-
-async function send(call: PortalCall) {
-  try {
-    return await portalFetch(call);
-  } catch {
-    throw new NoConnection('no hay conexión con el servidor');
-  }
-}
-
-function parse(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw new ReplyShapeError('la respuesta del servidor no es JSON');
-  }
-}
-
+/** How this screen words a failed call, after "Error de conexión: " or "Error enviando datos: ". */
 function describe(error: unknown): string {
-  if (error instanceof NoConnection || error instanceof ReplyShapeError) return error.message;
+  if (error instanceof NoConnection) return 'no hay conexión con el servidor';
+  if (error instanceof NotJson) return 'la respuesta del servidor no es JSON';
+  if (error instanceof WrongShape) {
+    return error.problem === 'not-object'
+      ? 'la respuesta del servidor no es un objeto'
+      : 'la respuesta no trae una lista de registros';
+  }
+  if (error instanceof ReplyShapeError) return error.message;
   return error instanceof Error && error.message ? error.message : String(error);
 }
 
-/** The "response" list of a reply; absent gives an empty list, anything else but a list fails. */
-function responseList(body: unknown): unknown[] {
-  if (!isJsonObject(body)) throw new ReplyShapeError('la respuesta del servidor no es un objeto');
-  if (body.response === undefined || body.response === null) return [];
-  if (!Array.isArray(body.response)) throw new ReplyShapeError('la respuesta no trae una lista de registros');
-  return body.response;
+/** The rows of a reply; a reply without "response" has none. */
+async function rowsOf(call: PortalCall): Promise<JsonValue[]> {
+  return responseList(await readReply(call), 'empty');
 }
 
 const isInteger = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
@@ -123,13 +120,8 @@ export class _ActualizarDatosScreenState extends ScreenState<ActualizarDatosFiel
       const userRecord = decodeRecord(this.fields._userDataJson);
       const terceroId = str(userRecord.idTercero);
       this.setState({ _terceroId: terceroId });
-      const reply = await send(portalCall.personalData(this.fields._userDataJson));
+      const list = await rowsOf(portalCall.personalData(this.fields._userDataJson));
       if (!this.mounted) return;
-      if (reply.status !== 200) {
-        this._showSnack(`Error del servidor: ${reply.status}`);
-        return;
-      }
-      const list = responseList(parse(reply.text));
       if (list.length === 0) return;
       this.setState({ ...valuesFromRecord(list[0] as JsonObject), _terceroId: terceroId });
       if (this.fields._idBarrioResidencia > 0) await this._obtenerNombreBarrioInicial(this.fields._idBarrioResidencia);
@@ -137,6 +129,10 @@ export class _ActualizarDatosScreenState extends ScreenState<ActualizarDatosFiel
     } catch (error) {
       // A failure that comes after the screen was closed has no one to tell.
       if (!this.mounted) return;
+      if (error instanceof StatusFailure) {
+        this._showSnack(`Error del servidor: ${error.status}`);
+        return;
+      }
       this._showSnack(`Error de conexión: ${describe(error)}`);
       this.showForm();
     }
@@ -148,10 +144,7 @@ export class _ActualizarDatosScreenState extends ScreenState<ActualizarDatosFiel
 
   async _obtenerNombreBarrioInicial(idBarrio: number): Promise<void> {
     try {
-      const reply = await send(portalCall.neighbourhoodName(this.fields._userDataJson, idBarrio));
-      if (reply.status !== 200) return;
-      const list = responseList(parse(reply.text));
-      const first = list[0];
+      const first = (await rowsOf(portalCall.neighbourhoodName(this.fields._userDataJson, idBarrio)))[0];
       if (isJsonObject(first)) this.setState({ _barrioController: str(first.nom_loc_barrio) });
     } catch {
       // The field stays empty; the student can still pick a neighbourhood.
@@ -192,9 +185,7 @@ export class _ActualizarDatosScreenState extends ScreenState<ActualizarDatosFiel
   }
 
   async _fetchOpcionesTabla(table: OptionTable, dataSource: string): Promise<OptionRow[]> {
-    const reply = await send(portalCall.optionTable(this.fields._userDataJson, table, dataSource));
-    if (reply.status !== 200) throw new Error(`Error del servidor: ${reply.status}`);
-    return responseList(parse(reply.text))
+    return (await rowsOf(portalCall.optionTable(this.fields._userDataJson, table, dataSource)))
       .filter(isJsonObject)
       .map((row) => ({ cod_tabla: str(row.cod_tabla), nom_tabla: str(row.nom_tabla) }));
   }
@@ -216,9 +207,7 @@ export class _ActualizarDatosScreenState extends ScreenState<ActualizarDatosFiel
 
   async _fetchGeopolitica(text: string): Promise<PlaceRow[]> {
     try {
-      const reply = await send(portalCall.placeSearch(this.fields._userDataJson, text));
-      if (reply.status !== 200) return [];
-      return responseList(parse(reply.text))
+      return (await rowsOf(portalCall.placeSearch(this.fields._userDataJson, text)))
         .filter((row): row is JsonObject => isJsonObject(row) && isInteger(row.id_geopolitica))
         .map((row) => ({
           id_geopolitica: row.id_geopolitica as number,
@@ -249,9 +238,7 @@ export class _ActualizarDatosScreenState extends ScreenState<ActualizarDatosFiel
   async _fetchBarrios(text: string): Promise<BarrioRow[]> {
     try {
       const call = portalCall.neighbourhoodSearch(this.fields._userDataJson, this.fields._idLugarResidencia, text);
-      const reply = await send(call);
-      if (reply.status !== 200) return [];
-      return responseList(parse(reply.text))
+      return (await rowsOf(call))
         .filter((row): row is JsonObject => isJsonObject(row) && isInteger(row.id_barrio))
         .map((row) => ({ id_barrio: row.id_barrio as number, nom_loc_barrio: str(row.nom_loc_barrio) }));
     } catch {
@@ -287,17 +274,18 @@ export class _ActualizarDatosScreenState extends ScreenState<ActualizarDatosFiel
         updateData(this.fields, userRecord),
         fixedOldValues(userRecord),
       );
-      const reply = await send(call);
+      // The success is read from the reply's text as it came.
+      const text = (await sendCall(call)).text();
       if (!this.mounted) return;
-      if (reply.status !== 200) {
-        this._showSnack(`El servidor reportó un problema (${reply.status}).`);
-      } else if (updateSucceeded(reply.text)) {
+      if (updateSucceeded(text)) {
         this._showSnack('Datos actualizados correctamente', { color: 'success' });
       } else {
         this._showSnack('El servidor reportó un problema en la actualización de datos.', { color: 'warning' });
       }
     } catch (error) {
-      if (this.mounted) this._showSnack(`Error enviando datos: ${describe(error)}`);
+      if (!this.mounted) return;
+      if (error instanceof StatusFailure) this._showSnack(`El servidor reportó un problema (${error.status}).`);
+      else this._showSnack(`Error enviando datos: ${describe(error)}`);
     } finally {
       this.showForm();
     }
@@ -319,9 +307,7 @@ export class _ActualizarDatosScreenState extends ScreenState<ActualizarDatosFiel
   async _fetchAvisoLegal(): Promise<string> {
     const failure = 'Error al conectar con el servidor para cargar el aviso legal.';
     try {
-      const reply = await send(portalCall.legalNotice(this.fields._userDataJson));
-      if (reply.status !== 200) return failure;
-      const list = responseList(parse(reply.text));
+      const list = await rowsOf(portalCall.legalNotice(this.fields._userDataJson));
       if (list.length === 0) return failure;
       const first = list[0];
       const notice = isJsonObject(first) ? first.avisolegal : undefined;

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ScreenContext } from '../../../frame/screen';
+import { stubContext } from '../../../../tests/support/screen';
+import { signIn, signOut } from '../../../../tests/support/signed_in';
 import { store } from '../../../storage';
 import { filterUserDataJson } from '../../../user_token';
 import { _AsistenciaPageState, REDIRECT_URL } from './asistencia';
@@ -32,8 +33,8 @@ vi.mock('@capgo/inappbrowser', () => ({
   },
 }));
 
-const back = vi.fn();
-const context = { showMessage: vi.fn(), open: vi.fn(), replace: vi.fn(), back } as unknown as ScreenContext;
+const context = stubContext();
+const back = context.back;
 
 function frameOf(s: _AsistenciaPageState): FrameWebView {
   const view = s.webViewController;
@@ -51,8 +52,7 @@ function mountedState(native = false): _AsistenciaPageState {
 describe('attendance screen', () => {
   let submit: ReturnType<typeof vi.fn>;
   beforeEach(() => {
-    localStorage.clear();
-    store.resetForTests();
+    signOut();
     submit = vi.fn();
     HTMLFormElement.prototype.submit = submit as () => void;
   });
@@ -61,7 +61,7 @@ describe('attendance screen', () => {
   });
 
   it('posts the redirect form into the frame and drops the spinner at the first finished page only', async () => {
-    await store.writeRecord(JSON.stringify(RECORD));
+    signIn(RECORD, null);
     const s = mountedState();
     const frame = document.createElement('iframe');
     document.body.appendChild(frame);
@@ -121,7 +121,7 @@ describe('attendance screen', () => {
   });
 
   it('posts nothing when the screen closed before the record was read', async () => {
-    await store.writeRecord(JSON.stringify(RECORD));
+    signIn(RECORD, null);
     const s = mountedState();
     const frame = document.createElement('iframe');
     document.body.appendChild(frame);
@@ -163,8 +163,7 @@ describe('attendance screen', () => {
 
 describe('attendance screen on Android', () => {
   beforeEach(() => {
-    localStorage.clear();
-    store.resetForTests();
+    signOut();
     plugin.listeners.clear();
     plugin.removed.length = 0;
     plugin.opened.length = 0;
@@ -173,7 +172,7 @@ describe('attendance screen on Android', () => {
   });
 
   it('opens a web view of its own on a page that posts the form, and follows its loads and close', async () => {
-    await store.writeRecord(JSON.stringify(RECORD));
+    signIn(RECORD, null);
     const s = mountedState(true);
     expect(s.webViewController).not.toBeInstanceOf(FrameWebView);
     await s._loadWebView();
@@ -181,6 +180,7 @@ describe('attendance screen on Android', () => {
     const [options] = plugin.opened;
     expect(options.isPresentAfterPageLoad).toBe(true);
     expect(options.title).toBe('Asistencia');
+    expect(options.enabledSafeBottomMargin).toBe(true);
     const url = String(options.url);
     expect(url.startsWith('data:text/html;charset=utf-8;base64,')).toBe(true);
     const html = Buffer.from(url.slice(url.indexOf(',') + 1), 'base64').toString('utf8');
@@ -241,7 +241,7 @@ describe('attendance screen on Android', () => {
   });
 
   it('closes the view when the screen goes while it is open', async () => {
-    await store.writeRecord(JSON.stringify(RECORD));
+    signIn(RECORD, null);
     const s = mountedState(true);
     await s._loadWebView();
     await vi.waitFor(() => expect(plugin.opened).toHaveLength(1));

@@ -91,6 +91,8 @@ export class NativeWebView implements AsistenciaWebView {
       isPresentAfterPageLoad: true,
       preventDeeplink: true,
       activeNativeNavigationForWebview: true,
+      // Edge to edge: the portal's page stays above the navigation bar (its app bar already clears the status bar).
+      enabledSafeBottomMargin: true,
     });
   }
 

@@ -5,7 +5,7 @@ import { PageAppBar } from '../../../frame/app_bar';
 import { LoadingBar } from '../../../frame/loading';
 import { useScreenContext } from '../../../frame/navigation';
 import { type ScreenContext, ScreenState, useScreenState } from '../../../frame/screen';
-import { portalCall, portalFetch } from '../../../portal_requests';
+import { portalCall, readReply, responseList } from '../../../portal_requests';
 import { store } from '../../../storage';
 import {
   CHANGE_PERIOD,
@@ -130,11 +130,8 @@ export class _GradesPage extends ScreenState<GradesFields> {
     const idGrupo = materia?.id_grupo;
     if (typeof idGrupo !== 'number' || !Number.isInteger(idGrupo)) return;
     try {
-      const reply = await portalFetch(portalCall.gradeDetails(userData, idGrupo, program));
-      if (reply.status !== 200) return;
-      const body = reply.json();
-      if (!isJsonObject(body) || !Array.isArray(body.response)) return;
-      const runs = gradeRuns(body.response, materia.not_definitiva);
+      const rows = responseList(await readReply(portalCall.gradeDetails(userData, idGrupo, program)));
+      const runs = gradeRuns(rows, materia.not_definitiva);
       if (round !== this._round) return;
       this.setState((f) => {
         if (f._materiasPeriodo[index] !== materia) return {};
@@ -143,7 +140,7 @@ export class _GradesPage extends ScreenState<GradesFields> {
         return { _detalles: detalles };
       });
     } catch {
-      // No answer or an unreadable one: the panel keeps "Cargando detalles...".
+      // No answer, another status or an unreadable reply: the panel keeps "Cargando detalles...".
     }
   }
 }
@@ -166,9 +163,12 @@ function PanelBody(props: { detalle: Detalle | undefined }) {
   );
 }
 
+/** The page's state object; also made at the tap that opens the page, so its first request leaves then. */
+export const createState = (context: ScreenContext) => new _GradesPage(context);
+
 export default function GradesPage() {
   const context = useScreenContext();
-  const s = useScreenState(() => new _GradesPage(context));
+  const s = useScreenState(createState, context);
   const { _selectedPeriodo, _periodos, _periodDialogOpen, _isLoaded, _materiasPeriodo, _isExpanded, _detalles } =
     s.fields;
   return (

@@ -1,70 +1,26 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ScreenContext } from '../../../frame/screen';
-import { type HttpReply, type HttpRequest, setHttpSenderForTests } from '../../../http';
-import { store } from '../../../storage';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPortalFake, reply as json, settle, type WaitingRequest } from '../../../../tests/support/portal_fake';
+import { started, stubContext } from '../../../../tests/support/screen';
+import { signIn } from '../../../../tests/support/signed_in';
 import { _SchedulePage } from '../schedule/schedule_state';
 import { _GradesPage } from './grades';
 
-// The screens' state objects against a scripted transport: which requests
+// The screens' state objects against the scripted portal: which requests
 // go out, and which replies are allowed to land.
 
 const RECORD = { nomUsuario: 'María', identification: '1032456789', idTercero: 48213 };
 
-interface Pending {
-  request: HttpRequest;
-  reply(status: number, body: unknown): Promise<void>;
-}
+// Every request waits until the test answers it, with a status and a body.
+const portal = installPortalFake((p) => p.answerByHand());
+const pending = portal.waiting;
 
-let pending: Pending[] = [];
+beforeEach(() => void signIn(RECORD, 30117));
 
-function json(status: number, body: unknown): HttpReply {
-  return {
-    status,
-    contentType: 'application/json;charset=UTF-8',
-    bytes: new TextEncoder().encode(typeof body === 'string' ? body : JSON.stringify(body)),
-  };
-}
+const context = stubContext();
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
-
-beforeEach(() => {
-  localStorage.clear();
-  localStorage.setItem('CapacitorStorage.userData', JSON.stringify(RECORD));
-  localStorage.setItem('CapacitorStorage.selectedIdAlumProgram', '30117');
-  store.resetForTests();
-  pending = [];
-  setHttpSenderForTests(
-    (request) =>
-      new Promise<HttpReply>((resolve) => {
-        pending.push({
-          request,
-          reply: async (status, body) => {
-            resolve(json(status, body));
-            await settle();
-          },
-        });
-      }),
-  );
-});
-
-afterEach(() => setHttpSenderForTests(null));
-
-const context: ScreenContext = {
-  showMessage: () => undefined,
-  open: async () => undefined,
-  replace: () => undefined,
-  back: () => undefined,
-};
-
-function started<S extends { mounted: boolean; initState(): void }>(screen: S): S {
-  screen.mounted = true;
-  screen.initState();
-  return screen;
-}
-
-const query = (p: Pending) => new URL(p.request.url).searchParams;
-const path = (p: Pending) => new URL(p.request.url).pathname;
+const query = (p: WaitingRequest) => p.request.query;
+const path = (p: WaitingRequest) => new URL(p.request.url).pathname;
 
 async function waitForRequests(count: number): Promise<void> {
   for (let i = 0; i < 50 && pending.length < count; i++) await settle();
@@ -87,7 +43,7 @@ describe('grades screen', () => {
     const screen = started(new _GradesPage(context));
     await waitForRequests(1);
     expect(path(pending[0])).toBe('/quenlor/services/matf88/srcencmatricula/fetch');
-    await pending[0].reply(200, ENROLLMENT);
+    await pending[0].reply(json(200, ENROLLMENT));
     await waitForRequests(3);
     expect(screen.fields._selectedPeriodo).toBe('A');
     expect(screen.fields._periodos).toEqual(['B', 'A']);
@@ -95,8 +51,8 @@ describe('grades screen', () => {
     expect(screen.fields._isExpanded).toEqual([false, false, false]);
     expect(pending.slice(1).map((p) => query(p).get('id_grupo'))).toEqual(['21', '22']);
     // Replies land in their own panel whatever their order.
-    await pending[2].reply(200, grades(2.5));
-    await pending[1].reply(200, grades(4));
+    await pending[2].reply(json(200, grades(2.5)));
+    await pending[1].reply(json(200, grades(4)));
     expect(screen.fields._detalles.map((d) => d.kind)).toEqual(['runs', 'loading', 'runs']);
     expect(screen.fields._detalles[2]).toMatchObject({ runs: [{}, { text: '2.5 - (50%)\n' }, { text: 'DEF: 2' }] });
   });
@@ -104,14 +60,14 @@ describe('grades screen', () => {
   it('drops a detail reply requested for the previous period, also when the same period is chosen again', async () => {
     const screen = started(new _GradesPage(context));
     await waitForRequests(1);
-    await pending[0].reply(200, ENROLLMENT);
+    await pending[0].reply(json(200, ENROLLMENT));
     await waitForRequests(3);
     const [, oldFirst, oldSecond] = pending;
     screen.choosePeriodo('B');
     await waitForRequests(4);
-    await oldFirst.reply(200, grades(1));
+    await oldFirst.reply(json(200, grades(1)));
     expect(screen.fields._detalles).toEqual([{ kind: 'loading' }]);
-    await pending[3].reply(200, grades(3.3));
+    await pending[3].reply(json(200, grades(3.3)));
     expect(screen.fields._detalles[0]).toMatchObject({ kind: 'runs' });
     expect(JSON.stringify(screen.fields._detalles)).toContain('3.3');
     // Same period again: panels close and reload; the earlier round no longer counts.
@@ -121,21 +77,21 @@ describe('grades screen', () => {
     await waitForRequests(5);
     expect(screen.fields._isExpanded).toEqual([false]);
     expect(screen.fields._detalles).toEqual([{ kind: 'loading' }]);
-    await oldSecond.reply(200, grades(9));
+    await oldSecond.reply(json(200, grades(9)));
     expect(screen.fields._detalles).toEqual([{ kind: 'loading' }]);
   });
 
   it('does not let a reply of an earlier round fill a reloaded panel of the same period', async () => {
     const screen = started(new _GradesPage(context));
     await waitForRequests(1);
-    await pending[0].reply(200, ENROLLMENT);
+    await pending[0].reply(json(200, ENROLLMENT));
     await waitForRequests(3);
     const earlier = pending[1];
     screen.choosePeriodo('A');
     await waitForRequests(5);
-    await earlier.reply(200, grades(1.1));
+    await earlier.reply(json(200, grades(1.1)));
     expect(screen.fields._detalles[0]).toEqual({ kind: 'loading' });
-    await pending[3].reply(200, grades(4.4));
+    await pending[3].reply(json(200, grades(4.4)));
     expect(JSON.stringify(screen.fields._detalles[0])).toContain('4.4');
   });
 
@@ -146,24 +102,23 @@ describe('grades screen', () => {
   ])('keeps the placeholder on %s', async (_name, status, body) => {
     const screen = started(new _GradesPage(context));
     await waitForRequests(1);
-    await pending[0].reply(200, { response: [ENROLLMENT.response[1]] });
+    await pending[0].reply(json(200, { response: [ENROLLMENT.response[1]] }));
     await waitForRequests(2);
-    await pending[1].reply(status, body);
+    await pending[1].reply(json(status, body));
     expect(screen.fields._detalles).toEqual([{ kind: 'loading' }]);
   });
 
   it('keeps the progress bar when the period list fails, and sends nothing else', async () => {
     const screen = started(new _GradesPage(context));
     await waitForRequests(1);
-    await pending[0].reply(500, ENROLLMENT);
+    await pending[0].reply(json(500, ENROLLMENT));
     expect(screen.fields._isLoaded).toBe(false);
     expect(screen.fields._periodos).toEqual([]);
     expect(pending).toHaveLength(1);
   });
 
   it('does not call the portal without a stored program', async () => {
-    localStorage.removeItem('CapacitorStorage.selectedIdAlumProgram');
-    store.resetForTests();
+    signIn(RECORD, null);
     const screen = started(new _GradesPage(context));
     await settle();
     await settle();
@@ -195,13 +150,15 @@ describe('schedule screen', () => {
     expect(byPath('srcencmatricula/fetch')).toHaveLength(1);
     const [first] = byPath('srchorario/fetch');
     expect(query(first).get('cod_periodo')).toBe('');
-    await byPath('srcencmatricula/fetch')[0].reply(200, { response: [{ cod_periodo: 'P1' }, { cod_periodo: 'P2' }] });
+    await byPath('srcencmatricula/fetch')[0].reply(
+      json(200, { response: [{ cod_periodo: 'P1' }, { cod_periodo: 'P2' }] }),
+    );
     await waitForRequests(3);
     expect(query(pending[2]).get('cod_periodo')).toBe('P2');
     expect(query(pending[2]).get('id_alum_programa')).toBe('30117');
     // The older reply arrives last and must not replace the newer one.
-    await pending[2].reply(200, CLASSES('Nuevo'));
-    await first.reply(200, CLASSES('Viejo'));
+    await pending[2].reply(json(200, CLASSES('Nuevo')));
+    await first.reply(json(200, CLASSES('Viejo')));
     expect(screen.fields._horario.status).toBe('ready');
     if (screen.fields._horario.status === 'ready') {
       expect(screen.fields._horario.source.appointments.map((a) => a.subject)).toEqual(['Nuevo']);
@@ -214,13 +171,13 @@ describe('schedule screen', () => {
     const screen = started(new _SchedulePage(context));
     await waitForRequests(2);
     const schedule = pending.find((p) => path(p).endsWith('srchorario/fetch'));
-    await schedule?.reply(500, CLASSES('Con error'));
+    await schedule?.reply(json(500, CLASSES('Con error')));
     expect(screen.fields._horario.status).toBe('ready');
     screen.changePeriodo('X');
     await waitForRequests(3);
     expect(screen.fields._minDate).toBeNull();
     expect(screen.fields._selectedPeriodo).toBe('X');
-    await pending[2].reply(200, 'not json');
+    await pending[2].reply(json(200, 'not json'));
     expect(screen.fields._horario.status).toBe('loading');
   });
 
@@ -229,16 +186,18 @@ describe('schedule screen', () => {
     await waitForRequests(2);
     const schedule = pending.find((p) => path(p).endsWith('srchorario/fetch'));
     const body = CLASSES('Bien');
-    await schedule?.reply(200, { response: [...body.response, { ...body.response[0], num_grupo: 1 }] });
+    await schedule?.reply(json(200, { response: [...body.response, { ...body.response[0], num_grupo: 1 }] }));
     expect(screen.fields._horario.status).toBe('loading');
   });
 
   it('shows the tapped class with its teacher, or the fallbacks', async () => {
     const screen = started(new _SchedulePage(context));
     await waitForRequests(2);
-    await pending[0].reply(200, {
-      response: [{ cod_periodo: 'P', cod_materia_e: 'ISC-301', num_grupo: '01', nom_docente: 'Carlos Méndez' }],
-    });
+    await pending[0].reply(
+      json(200, {
+        response: [{ cod_periodo: 'P', cod_materia_e: 'ISC-301', num_grupo: '01', nom_docente: 'Carlos Méndez' }],
+      }),
+    );
     const tap = (id: string, location: string | null) =>
       screen.calendarTapped({
         targetElement: 'appointment',

@@ -1,1 +1,1 @@
-export { default } from './grades';
+export { createState, default } from './grades';

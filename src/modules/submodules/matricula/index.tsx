@@ -1,1 +1,1 @@
-export { default } from './matricula';
+export { createState, default } from './matricula';

@@ -1,11 +1,11 @@
 import { IonCard, IonCardContent, IonContent } from '@ionic/react';
 import chevronForward from 'ionicons/dist/svg/chevron-forward.svg';
-import { isJsonObject, type JsonObject, textOf } from '../../../codec';
+import { type JsonObject, textOf } from '../../../codec';
 import { PageAppBar } from '../../../frame/app_bar';
 import { CenteredSpinner } from '../../../frame/loading';
 import { useScreenContext } from '../../../frame/navigation';
 import { type ScreenContext, ScreenState, useScreenState } from '../../../frame/screen';
-import { portalCall, portalFetch } from '../../../portal_requests';
+import { portalCall, readReply, responseList } from '../../../portal_requests';
 import { store } from '../../../storage';
 import { objectRows, SingleOpen, subjectsParamsOf } from './matricula_logic';
 import './matricula.css';
@@ -32,12 +32,8 @@ export class _MatriculaPageState extends ScreenState<MatriculaFields> {
     // Without a record there is nothing to ask for: the spinner stays.
     if (userData === null) return;
     try {
-      const reply = await portalFetch(portalCall.enrollmentPrograms(userData));
-      if (reply.status === 200) {
-        const body = reply.json();
-        const response = isJsonObject(body) ? body.response : undefined;
-        if (Array.isArray(response)) this.setState({ _programas: objectRows(response) });
-      }
+      const rows = responseList(await readReply(portalCall.enrollmentPrograms(userData)));
+      this.setState({ _programas: objectRows(rows) });
     } catch {
       // Nothing to show but the empty list.
     } finally {
@@ -51,9 +47,12 @@ export class _MatriculaPageState extends ScreenState<MatriculaFields> {
   }
 }
 
+/** The page's state object; also made at the tap that opens the page, so its first request leaves then. */
+export const createState = (context: ScreenContext) => new _MatriculaPageState(context);
+
 export default function MatriculaPage() {
   const context = useScreenContext();
-  const s = useScreenState(() => new _MatriculaPageState(context));
+  const s = useScreenState(createState, context);
   const { _isLoading, _programas } = s.fields;
   return (
     <>

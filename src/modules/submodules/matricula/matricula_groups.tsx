@@ -10,7 +10,7 @@ import { PageAppBar } from '../../../frame/app_bar';
 import { CenteredSpinner } from '../../../frame/loading';
 import { useNavParams, useScreenContext } from '../../../frame/navigation';
 import { type ScreenContext, ScreenState, useScreenState } from '../../../frame/screen';
-import { type GroupQuery, portalCall, portalFetch } from '../../../portal_requests';
+import { type GroupQuery, portalCall, readReply, responseList, StatusFailure } from '../../../portal_requests';
 import { sanitizeServerHtml } from '../../../server_html';
 import { store } from '../../../storage';
 import {
@@ -73,18 +73,11 @@ export class _MatriculaGroupsPageState extends ScreenState<GroupsFields> {
         id_alum_programa: this.widget.idAlumnoPrograma,
         id_tem_matricula: memberText(m, 'id_tem_matricula'),
       };
-      const reply = await portalFetch(portalCall.subjectGroups(userData, query));
-      if (reply.status === 200) {
-        const body = reply.json();
-        if (!isJsonObject(body)) throw new Error('Unexpected reply');
-        const response = body.response;
-        if (response !== undefined && response !== null) {
-          if (!Array.isArray(response)) throw new Error('Unexpected group list');
-          this.setState({ _grupos: objectRows(response) });
-        }
-      }
-    } catch {
-      if (this.mounted) this.context.showMessage(LIST_ERROR);
+      const rows = responseList(await readReply(portalCall.subjectGroups(userData, query)), 'null');
+      if (rows !== null) this.setState({ _grupos: objectRows(rows) });
+    } catch (error) {
+      // Another status than 200 leaves the list empty without a word.
+      if (this.mounted && !(error instanceof StatusFailure)) this.context.showMessage(LIST_ERROR);
     } finally {
       this.setState({ _isLoading: false });
     }
@@ -109,11 +102,10 @@ export class _MatriculaGroupsPageState extends ScreenState<GroupsFields> {
     try {
       const userData = await store.readRecord();
       if (userData === null) return;
-      const reply = await portalFetch(portalCall.updateEnrollment(userData, this.updateQuery(group), group, 'enroll'));
+      const body = await readReply(portalCall.updateEnrollment(userData, this.updateQuery(group), group, 'enroll'));
       // Left with the back arrow meanwhile: the outcome belongs to a screen that is gone, and going
       // back from here would close the subject offer instead.
-      if (!this.mounted || reply.status !== 200) return;
-      const body = reply.json();
+      if (!this.mounted) return;
       if (!isJsonObject(body)) throw new UnexpectedReply('la respuesta del servidor no es válida');
       const { data, errors } = body;
       if (errors === undefined || errors === null) {
@@ -128,7 +120,10 @@ export class _MatriculaGroupsPageState extends ScreenState<GroupsFields> {
         this.context.showMessage(refusalText(errors), 'danger');
       }
     } catch (error) {
-      if (this.mounted) this.context.showMessage(`Error al inscribir: ${describeError(error)}`, 'danger');
+      // Another status than 200 is silent, as is a screen already left.
+      if (this.mounted && !(error instanceof StatusFailure)) {
+        this.context.showMessage(`Error al inscribir: ${describeError(error)}`, 'danger');
+      }
     } finally {
       if (!this.leaving) this.setState({ _isLoading: false });
     }
@@ -159,12 +154,9 @@ export class _MatriculaGroupsPageState extends ScreenState<GroupsFields> {
     try {
       const userData = await store.readRecord();
       if (userData === null) return;
-      const reply = await portalFetch(
-        portalCall.updateEnrollment(userData, this.updateQuery(group), group, 'withdraw'),
-      );
+      const body = await readReply(portalCall.updateEnrollment(userData, this.updateQuery(group), group, 'withdraw'));
       // As for the enrollment: a screen already left neither reports nor goes back.
-      if (!this.mounted || reply.status !== 200) return;
-      const body = reply.json();
+      if (!this.mounted) return;
       if (!isJsonObject(body)) throw new UnexpectedReply('la respuesta del servidor no es válida');
       if (body.data !== undefined && body.data !== null) {
         this.context.showMessage('Grupo retirado correctamente', 'success');
@@ -176,7 +168,9 @@ export class _MatriculaGroupsPageState extends ScreenState<GroupsFields> {
       const errors = body.errors;
       if (isJsonObject(errors) && !errorsEmpty(errors)) this.context.showMessage(refusalText(errors), 'danger');
     } catch (error) {
-      if (this.mounted) this.context.showMessage(`Error al retirar: ${describeError(error)}`, 'danger');
+      if (this.mounted && !(error instanceof StatusFailure)) {
+        this.context.showMessage(`Error al retirar: ${describeError(error)}`, 'danger');
+      }
     } finally {
       if (!this.leaving) this.setState({ _isLoading: false });
     }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../../codec';
 import { TransportError } from '../../../http_types';
+import { NoConnection, NotJson } from '../../../portal_requests';
 import {
   buildResumen,
   creditsOf,
@@ -163,6 +164,10 @@ describe('reading the update replies', () => {
     [new TransportError('connection refused'), 'no fue posible conectarse con el servidor'],
     [new TransportError('no answer in 30000 ms', true), 'el servidor no respondió a tiempo'],
     [new SyntaxError('Unexpected token <'), 'la respuesta del servidor no es válida'],
+    // As the reply reading hands them over.
+    [new NoConnection(new TransportError('connection refused')), 'no fue posible conectarse con el servidor'],
+    [new NoConnection(new TransportError('no answer in 30000 ms', true)), 'el servidor no respondió a tiempo'],
+    [new NotJson(new SyntaxError('Unexpected token <')), 'la respuesta del servidor no es válida'],
     [
       new UnexpectedReply('la respuesta del servidor no indica el resultado'),
       'la respuesta del servidor no indica el resultado',

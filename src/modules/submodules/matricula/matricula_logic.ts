@@ -1,5 +1,6 @@
-import { isJsonObject, type JsonObject, type JsonValue, textOf } from '../../../codec';
+import { isJsonObject, type JsonObject, type JsonValue, parseJson, textOf } from '../../../codec';
 import { TransportError } from '../../../http_types';
+import { NoConnection, NotJson } from '../../../portal_requests';
 
 // Reading the enrollment replies: the tests of the three screens, the credits
 // counts and the summary map. Kept apart from the screens so each rule is
@@ -70,7 +71,7 @@ export function topLevelNumberLiterals(text: string): Map<string, string> {
     i++;
     while (i < n && text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
     i++;
-    return JSON.parse(text.slice(start, i)) as string;
+    return parseJson(text.slice(start, i)) as string;
   };
   while (i < n) {
     const c = text[i];
@@ -202,9 +203,10 @@ export class UnexpectedReply extends Error {}
 /** The text shown after "Error al inscribir: " / "Error al retirar: ". */
 export function describeError(error: unknown): string {
   if (error instanceof UnexpectedReply) return error.message;
-  if (error instanceof SyntaxError) return 'la respuesta del servidor no es válida';
-  if (error instanceof TransportError && error.timedOut) return 'el servidor no respondió a tiempo';
-  if (error instanceof TransportError || error instanceof TypeError) return 'no fue posible conectarse con el servidor';
+  if (error instanceof NotJson || error instanceof SyntaxError) return 'la respuesta del servidor no es válida';
+  const noReply = error instanceof NoConnection || error instanceof TransportError;
+  if (noReply && error.timedOut) return 'el servidor no respondió a tiempo';
+  if (noReply || error instanceof TypeError) return 'no fue posible conectarse con el servidor';
   if (error instanceof Error && error.message) return error.message;
   return String(error);
 }

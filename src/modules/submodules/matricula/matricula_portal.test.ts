@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DemoPortal } from '../../../../demo-portal/server';
 import { createStudents } from '../../../../demo-portal/students';
-import { isJsonObject, type JsonObject } from '../../../codec';
+import { isJsonObject, type JsonObject, parseJson } from '../../../codec';
 import { type PortalCall, portalCall } from '../../../portal_requests';
 
 // The demo portal's enrollment state machine, driven by the app's own request forms.
@@ -13,7 +13,7 @@ const record = JSON.stringify(createStudents().get('1032456789')?.record);
 async function send(call: PortalCall): Promise<{ status: number; body: JsonObject }> {
   const url = call.url.replace('127.0.0.1:8100', `127.0.0.1:${port}`);
   const reply = await fetch(url, { method: call.method, headers: call.headers, body: call.body });
-  const body: unknown = await reply.json();
+  const body = parseJson(await reply.text());
   if (!isJsonObject(body)) throw new Error('not an object');
   return { status: reply.status, body };
 }

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPortalFake, reply, settle } from '../../../../tests/support/portal_fake';
+import { stubContext } from '../../../../tests/support/screen';
+import { signIn, signOut } from '../../../../tests/support/signed_in';
 import type { JsonObject } from '../../../codec';
-import type { ScreenContext } from '../../../frame/screen';
-import { type HttpRequest, setHttpSenderForTests } from '../../../http';
-import { store } from '../../../storage';
 import { _MatriculaGroupsPageState } from './matricula_groups';
 import { resumenText } from './matricula_logic';
 import { _MatriculaSubjectsPageState } from './matricula_subjects';
@@ -25,55 +25,17 @@ const GROUP: JsonObject = {
 
 type Answer = { status?: number; text: string } | Error;
 
+const scripted = installPortalFake();
+
+/** The portal answers the requests in turn with these. */
 function portal(answers: Answer[]) {
-  const sent: HttpRequest[] = [];
-  const pending: Array<() => void> = [];
-  let hold = false;
-  setHttpSenderForTests(async (request) => {
-    sent.push(request);
-    if (hold) await new Promise<void>((resolve) => pending.push(resolve));
-    const answer = answers.shift();
-    if (!answer) throw new Error('no scripted answer');
-    if (answer instanceof Error) throw answer;
-    return {
-      status: answer.status ?? 200,
-      contentType: 'application/json;charset=UTF-8',
-      bytes: new TextEncoder().encode(answer.text),
-    };
-  });
-  return {
-    sent,
-    holdReplies() {
-      hold = true;
-    },
-    release() {
-      for (const r of pending.splice(0)) r();
-    },
-  };
+  return scripted.queue(...answers.map((a) => (a instanceof Error ? a : reply(a.status ?? 200, a.text))));
 }
 
-function fakeContext() {
-  return {
-    showMessage: vi.fn(),
-    open: vi.fn(async () => undefined),
-    replace: vi.fn(),
-    back: vi.fn(),
-  } satisfies ScreenContext;
-}
+beforeEach(() => void signIn(RECORD, null));
+afterEach(signOut);
 
-const settle = () => new Promise((r) => setTimeout(r, 0));
-
-beforeEach(() => {
-  localStorage.setItem('CapacitorStorage.userData', JSON.stringify(RECORD));
-  store.resetForTests();
-});
-afterEach(() => {
-  setHttpSenderForTests(null);
-  localStorage.clear();
-  store.resetForTests();
-});
-
-function subjects(context = fakeContext()) {
+function subjects(context = stubContext()) {
   const s = new _MatriculaSubjectsPageState(context, {
     codigoPeriodo: '2027-1',
     idAlumnoPrograma: '30117',
@@ -83,7 +45,7 @@ function subjects(context = fakeContext()) {
   return { s, context };
 }
 
-function groups(context = fakeContext()) {
+function groups(context = stubContext()) {
   const s = new _MatriculaGroupsPageState(context, {
     materia: { nom_materia: 'REDES', cod_unidad: 'ISC', cod_pensum: '2019', cod_materia: 'ISC505' },
     codigoPeriodo: '2027-1',
@@ -121,8 +83,7 @@ describe('subject offer', () => {
   });
 
   it('sends nothing and keeps the spinner without a stored record', async () => {
-    localStorage.clear();
-    store.resetForTests();
+    signOut();
     const p = portal([]);
     const { s } = subjects();
     await s._fetchMaterias();
@@ -132,7 +93,7 @@ describe('subject offer', () => {
 
   it('reloads once when the group screen comes back with true, and not otherwise', async () => {
     const p = portal([{ text: '{"response":[]}' }]);
-    const context = fakeContext();
+    const context = stubContext();
     context.open.mockResolvedValueOnce(true as never).mockResolvedValueOnce(undefined);
     const { s } = subjects(context);
     await s.abrirGrupos({ nom_materia: 'A' });
@@ -149,7 +110,7 @@ describe('subject offer', () => {
 describe('enrollment and withdrawal', () => {
   it('sends one update for two taps, and goes back with true after a success', async () => {
     const p = portal([{ text: '{"status":0,"data":{"id_grupo":1},"errors":{}}' }]);
-    p.holdReplies();
+    p.hold();
     const { s, context } = groups();
     const first = s._ejecutarMatTemporal(GROUP);
     const second = s._ejecutarMatTemporal(GROUP);

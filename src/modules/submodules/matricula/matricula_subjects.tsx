@@ -4,14 +4,14 @@ import chevronForward from 'ionicons/dist/svg/chevron-forward.svg';
 import informationCircle from 'ionicons/dist/svg/information-circle.svg';
 import informationCircleOutline from 'ionicons/dist/svg/information-circle-outline.svg';
 import lockClosed from 'ionicons/dist/svg/lock-closed.svg';
-import { isJsonObject, type JsonObject, textOf } from '../../../codec';
+import { type JsonObject, textOf } from '../../../codec';
 import { portalBaseUrl } from '../../../constants';
 import { PageAppBar } from '../../../frame/app_bar';
 import { CenteredSpinner } from '../../../frame/loading';
 import { useNavParams, useScreenContext } from '../../../frame/navigation';
 import { type ScreenContext, ScreenState, useScreenState } from '../../../frame/screen';
 import { launchPortalHome } from '../../../links';
-import { portalCall, portalFetch } from '../../../portal_requests';
+import { portalCall, replyObject, responseList, sendCall } from '../../../portal_requests';
 import { store } from '../../../storage';
 import {
   buildResumen,
@@ -56,19 +56,13 @@ export class _MatriculaSubjectsPageState extends ScreenState<SubjectsFields> {
     if (userData === null) return;
     try {
       const call = portalCall.subjectOffer(userData, this.widget.codigoPeriodo, this.widget.idAlumnoPrograma);
-      const reply = await portalFetch(call);
-      if (reply.status === 200) {
-        const body = reply.json();
-        if (!isJsonObject(body)) throw new Error('Unexpected reply');
-        this.setState({ _resumen: buildResumen(body, reply.text) });
-        const msg = body.msg_oferta;
-        if (msg !== undefined && msg !== null && this.mounted) this.context.showMessage(textOf(msg));
-        const response = body.response;
-        if (response !== undefined && response !== null) {
-          if (!Array.isArray(response)) throw new Error('Unexpected subject list');
-          this.setState({ _materias: objectRows(response) });
-        }
-      }
+      const reply = await sendCall(call);
+      const body = replyObject(reply.body());
+      this.setState({ _resumen: buildResumen(body, reply.text()) });
+      const msg = body.msg_oferta;
+      if (msg !== undefined && msg !== null && this.mounted) this.context.showMessage(textOf(msg));
+      const rows = responseList(body, 'null');
+      if (rows !== null) this.setState({ _materias: objectRows(rows) });
     } catch {
       // A failed load keeps what the screen already shows.
     } finally {

@@ -1,1 +1,1 @@
-export { default } from './notifications';
+export { createState, default } from './notifications';

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPortalFake, reply, settle } from '../../../../tests/support/portal_fake';
+import { type StubContext, stubContext } from '../../../../tests/support/screen';
+import { signIn } from '../../../../tests/support/signed_in';
 import type { JsonObject } from '../../../codec';
 import { iv, key } from '../../../constants';
 import { velmoraDecryptDES } from '../../../des3_cipher';
-import type { ScreenContext } from '../../../frame/screen';
-import { type HttpReply, type HttpRequest, setHttpSenderForTests } from '../../../http';
 import { store } from '../../../storage';
 import { _NotificationsPageState, reinsertAt } from './notifications';
 
@@ -12,35 +13,9 @@ const RECORD = { nomUsuario: 'María José', identification: '1032456789', idTer
 const rows = (ids: number[]) =>
   ids.map((id) => ({ id_alerta: id, men_alerta: `<b>Aviso ${id}</b>`, fec_creacion: '2026-12-19T10:00:00Z' }));
 
-function reply(status: number, body: unknown, contentType = 'application/json;charset=UTF-8'): HttpReply {
-  const text = typeof body === 'string' ? body : JSON.stringify(body);
-  return { status, contentType, bytes: new TextEncoder().encode(text) };
-}
-
-interface Pending {
-  request: HttpRequest;
-  resolve(r: HttpReply): void;
-  reject(e: Error): void;
-}
-
-let sent: Pending[] = [];
-function deferredSender(): void {
-  setHttpSenderForTests(
-    (request) =>
-      new Promise<HttpReply>((resolve, reject) => {
-        sent.push({ request, resolve, reject });
-      }),
-  );
-}
-
-function fakeContext(): ScreenContext & { showMessage: ReturnType<typeof vi.fn> } {
-  return { showMessage: vi.fn(), open: vi.fn(), replace: vi.fn(), back: vi.fn() } as never;
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-  await new Promise((r) => setTimeout(r, 0));
-}
+// Every request waits in `portal.waiting` until the test answers it.
+const portal = installPortalFake((p) => p.answerByHand());
+const sent = portal.waiting;
 
 const ids = (s: _NotificationsPageState) => s.fields._notificaciones.map((n) => n.id_alerta);
 
@@ -52,28 +27,19 @@ function tokenRecord(url: string): JsonObject {
   return JSON.parse(out.text);
 }
 
-async function loaded(
-  list: unknown[],
-): Promise<{ s: _NotificationsPageState; context: ReturnType<typeof fakeContext> }> {
-  const context = fakeContext();
+async function loaded(list: unknown[]): Promise<{ s: _NotificationsPageState; context: StubContext }> {
+  const context = stubContext();
   const s = new _NotificationsPageState(context);
   s.mounted = true;
   const loading = s._loadNotifications();
   await settle();
-  sent.shift()?.resolve(reply(200, { response: list, status: 0 }));
+  sent.shift()?.reply(reply(200, { response: list, status: 0 }));
   await loading;
   return { s, context };
 }
 
 describe('notifications state', () => {
-  beforeEach(async () => {
-    localStorage.clear();
-    store.resetForTests();
-    sent = [];
-    deferredSender();
-    await store.writeRecord(JSON.stringify(RECORD));
-  });
-  afterEach(() => setHttpSenderForTests(null));
+  beforeEach(() => void signIn(RECORD, null));
 
   it('loads the list once, in reply order, keeping the record for later deletions', async () => {
     const { s, context } = await loaded(rows([9, 7, 3]));
@@ -86,7 +52,7 @@ describe('notifications state', () => {
 
   it('says so when there is no stored record, and sends nothing', async () => {
     await store.removeRecord();
-    const context = fakeContext();
+    const context = stubContext();
     const s = new _NotificationsPageState(context);
     s.mounted = true;
     await s._loadNotifications();
@@ -102,12 +68,12 @@ describe('notifications state', () => {
     ['no "response"', () => reply(200, { status: 0 })],
     ['a "response" that is not a list', () => reply(200, { response: { id_alerta: 1 } })],
   ])('shows the empty list silently for %s', async (_what, make) => {
-    const context = fakeContext();
+    const context = stubContext();
     const s = new _NotificationsPageState(context);
     s.mounted = true;
     const loading = s._loadNotifications();
     await settle();
-    sent.shift()?.resolve(make());
+    sent.shift()?.reply(make());
     await loading;
     expect(s.fields._notificaciones).toEqual([]);
     expect(s.fields._isLoading).toBe(false);
@@ -115,12 +81,12 @@ describe('notifications state', () => {
   });
 
   it('ends the spinner silently when the list request fails in transit', async () => {
-    const context = fakeContext();
+    const context = stubContext();
     const s = new _NotificationsPageState(context);
     s.mounted = true;
     const loading = s._loadNotifications();
     await settle();
-    sent.shift()?.reject(new TypeError('Failed to fetch'));
+    sent.shift()?.reply(new TypeError('Failed to fetch'));
     await loading;
     expect(s.fields._isLoading).toBe(false);
     expect(context.showMessage).not.toHaveBeenCalled();
@@ -139,7 +105,7 @@ describe('notifications state', () => {
     expect(pending.request.body).toBeUndefined();
     expect(pending.request.headers).toEqual({});
     expect(tokenRecord(pending.request.url).numIdentificacion).toBe('1032456789');
-    pending.resolve(reply(200, { status: 0, errors: {} }));
+    pending.reply(reply(200, { status: 0, errors: {} }));
     await deleting;
     expect(ids(s)).toEqual([9, 3]);
     expect(context.showMessage).toHaveBeenCalledWith('Notificación eliminada con éxito.', 'success');
@@ -156,16 +122,16 @@ describe('notifications state', () => {
     // Each deletion carries a token made from an unaltered copy of the record.
     for (const p of sent) expect(tokenRecord(p.request.url).codUsuario).toBe('1032456789');
     const [del40, del10, del30] = sent;
-    del10.resolve(reply(404, { status: -1 }));
+    del10.reply(reply(404, { status: -1 }));
     await second;
     // Its old position is past the end of the shortened list: it goes last.
     expect(ids(s)).toEqual([50, 20, 10]);
     expect(context.showMessage).toHaveBeenLastCalledWith('Error al eliminar: 404', 'danger');
-    del40.resolve(reply(500, 'Internal error', 'text/plain'));
+    del40.reply(reply(500, 'Internal error', 'text/plain'));
     await first;
     expect(ids(s)).toEqual([50, 40, 20, 10]);
     expect(context.showMessage).toHaveBeenLastCalledWith('Error al eliminar: 500', 'danger');
-    del30.resolve(reply(200, { status: 0 }));
+    del30.reply(reply(200, { status: 0 }));
     await third;
     expect(ids(s)).toEqual([50, 40, 20, 10]);
     expect(context.showMessage).toHaveBeenLastCalledWith('Notificación eliminada con éxito.', 'success');
@@ -176,7 +142,7 @@ describe('notifications state', () => {
     const deleting = s._deleteNotification(3);
     await settle();
     expect(ids(s)).toEqual([9, 7]);
-    sent[0].reject(new TypeError('Failed to fetch'));
+    sent[0].reply(new TypeError('Failed to fetch'));
     await deleting;
     expect(ids(s)).toEqual([9, 7, 3]);
     expect(context.showMessage).not.toHaveBeenCalled();
@@ -196,7 +162,7 @@ describe('notifications state', () => {
     await settle();
     s.mounted = false;
     s.subscribe(listener);
-    sent[0].resolve(reply(404, {}));
+    sent[0].reply(reply(404, {}));
     await deleting;
     expect(context.showMessage).not.toHaveBeenCalled();
     expect(listener).not.toHaveBeenCalled();

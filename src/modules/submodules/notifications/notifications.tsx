@@ -6,7 +6,7 @@ import { PageAppBar } from '../../../frame/app_bar';
 import { CenteredSpinner } from '../../../frame/loading';
 import { useScreenContext } from '../../../frame/navigation';
 import { type ScreenContext, ScreenState, useScreenState } from '../../../frame/screen';
-import { portalCall, portalFetch } from '../../../portal_requests';
+import { portalCall, readReply, responseList, StatusFailure, sendCall } from '../../../portal_requests';
 import { store } from '../../../storage';
 import { decodeRecord } from '../../../user_token';
 import { _formatRelativeTime } from './notifications_time';
@@ -54,15 +54,10 @@ export class _NotificationsPageState extends ScreenState<NotificationsFields> {
     try {
       const datosUsuario = decodeRecord(userData);
       this.setState({ _datosUsuario: datosUsuario });
-      const reply = await portalFetch(portalCall.notifications(stringifyJson(datosUsuario)));
-      if (reply.status === 200) {
-        const body = reply.json();
-        if (isJsonObject(body) && Array.isArray(body.response)) {
-          this.setState({ _notificaciones: body.response.filter(isJsonObject) });
-        }
-      }
+      const rows = responseList(await readReply(portalCall.notifications(stringifyJson(datosUsuario))));
+      this.setState({ _notificaciones: rows.filter(isJsonObject) });
     } catch {
-      // No list: the empty text is shown.
+      // No list (no answer, another status, an unreadable reply): the empty text is shown.
     } finally {
       this.setState({ _isLoading: false });
     }
@@ -85,15 +80,14 @@ export class _NotificationsPageState extends ScreenState<NotificationsFields> {
     try {
       const datos = this.fields._datosUsuario;
       if (datos === null) throw new Error('No user record loaded.');
-      const reply = await portalFetch(portalCall.deleteNotification(stringifyJson(datos), textOf(idAlerta)));
-      if (reply.status === 200) {
-        if (this.mounted) this.context.showMessage('Notificación eliminada con éxito.', 'success');
-      } else {
-        putBack();
-        if (this.mounted) this.context.showMessage(`Error al eliminar: ${reply.status}`, 'danger');
-      }
-    } catch {
+      // The status is the whole answer: the body is not read.
+      (await sendCall(portalCall.deleteNotification(stringifyJson(datos), textOf(idAlerta)))).text();
+      if (this.mounted) this.context.showMessage('Notificación eliminada con éxito.', 'success');
+    } catch (error) {
       putBack();
+      if (error instanceof StatusFailure && this.mounted) {
+        this.context.showMessage(`Error al eliminar: ${error.status}`, 'danger');
+      }
     }
   }
 }
@@ -160,9 +154,12 @@ function _buildBody(s: _NotificationsPageState) {
   );
 }
 
+/** The page's state object; also made at the tap that opens the page, so its first request leaves then. */
+export const createState = (context: ScreenContext) => new _NotificationsPageState(context);
+
 export default function NotificationsPage() {
   const context = useScreenContext();
-  const s = useScreenState(() => new _NotificationsPageState(context));
+  const s = useScreenState(createState, context);
   return (
     <>
       <PageAppBar title="Notificaciones" />

@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { NotificationsState } from '../../../../demo-portal/routes/notifications';
 import { DemoPortal } from '../../../../demo-portal/server';
-import { encipheredBody, listEnvelope, portalCall, portalFetch } from '../../../portal_requests';
+import { parseJson } from '../../../codec';
+import { httpSend } from '../../../http';
+import { decodeBody, encipheredBody, listEnvelope, portalCall } from '../../../portal_requests';
 
 // The app's own request builders against the demo portal: the wire format
 // they produce is what the portal accepts, and deletion really removes.
@@ -14,8 +16,11 @@ function recordOf(identification: string): string {
   return JSON.stringify(record);
 }
 
+/** The raw status and body: these tests look at what the portal answers, whatever it is. */
 async function send(call: ReturnType<typeof portalCall.notifications>) {
-  return portalFetch({ ...call, url: call.url.replace('http://127.0.0.1:8100', origin) });
+  const reply = await httpSend({ ...call, url: call.url.replace('http://127.0.0.1:8100', origin) });
+  const text = decodeBody(reply.bytes, reply.contentType);
+  return { status: reply.status, body: () => parseJson(text) };
 }
 
 const MARIA = '1032456789';
@@ -32,22 +37,22 @@ describe('notification services of the demo portal', () => {
   it('lists newest first, and the count agrees with the list', async () => {
     const list = await send(portalCall.notifications(recordOf(MARIA)));
     expect(list.status).toBe(200);
-    const rows = (list.json() as { response: Array<{ id_alerta: number }> }).response;
+    const rows = (list.body() as { response: Array<{ id_alerta: number }> }).response;
     expect(rows).toHaveLength(9);
     const ids = rows.map((r) => r.id_alerta);
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
     const count = await send(portalCall.notificationCount(recordOf(MARIA)));
-    expect((count.json() as { countRows: number }).countRows).toBe(9);
+    expect((count.body() as { countRows: number }).countRows).toBe(9);
   });
 
   it('deletes for good, then answers 404 for the same id and for another student', async () => {
     const [first, second] = (
-      (await send(portalCall.notifications(recordOf(MARIA)))).json() as { response: Array<{ id_alerta: number }> }
+      (await send(portalCall.notifications(recordOf(MARIA)))).body() as { response: Array<{ id_alerta: number }> }
     ).response;
     const deleted = await send(portalCall.deleteNotification(recordOf(MARIA), second.id_alerta));
     expect(deleted.status).toBe(200);
     const after = (
-      (await send(portalCall.notifications(recordOf(MARIA)))).json() as { response: Array<{ id_alerta: number }> }
+      (await send(portalCall.notifications(recordOf(MARIA)))).body() as { response: Array<{ id_alerta: number }> }
     ).response;
     expect(after.map((r) => r.id_alerta)).not.toContain(second.id_alerta);
     expect(after).toHaveLength(8);
@@ -74,6 +79,6 @@ describe('notification services of the demo portal', () => {
     );
     const refused = await send({ ...wrong, body: withData });
     expect(refused.status).toBe(400);
-    expect((refused.json() as { error: string }).error).toBe('"data" must be an empty object');
+    expect((refused.body() as { error: string }).error).toBe('"data" must be an empty object');
   });
 });

@@ -1,8 +1,8 @@
 import { IonButton, IonItem, IonLabel, IonList, IonModal, IonPopover, IonTitle, IonToolbar } from '@ionic/react';
 import ellipsisVertical from 'ionicons/dist/svg/ellipsis-vertical.svg';
 import { createElement as h, type MouseEvent, useId, useState } from 'react';
-import { isJsonObject, type JsonObject, textOf } from '../../../codec';
-import { portalCall, portalFetch } from '../../../portal_requests';
+import { isJsonObject, type JsonObject, type JsonValue, textOf } from '../../../codec';
+import { portalCall, readReply, responseList, StatusFailure, WrongShape } from '../../../portal_requests';
 import { store } from '../../../storage';
 import './periods.css';
 import { Icon } from '../../../frame/icon';
@@ -49,10 +49,10 @@ export interface PeriodList {
 }
 
 /** Reads a period-list reply; throws on any other shape. */
-export function periodListFrom(body: unknown): PeriodList {
-  if (!isJsonObject(body) || !Array.isArray(body.response)) throw new Error('Unexpected enrollment reply');
-  const matriculas = body.response.filter(isJsonObject);
-  if (matriculas.length !== body.response.length) throw new Error('Unexpected enrollment record');
+export function periodListFrom(body: JsonValue): PeriodList {
+  const rows = responseList(body);
+  const matriculas = rows.filter(isJsonObject);
+  if (matriculas.length !== rows.length) throw new WrongShape('bad-row');
   const periodos = periodosFrom(matriculas);
   return { matriculas, periodos, selected: periodos[periodos.length - 1] ?? '' };
 }
@@ -67,9 +67,14 @@ export async function fetchPeriodList(): Promise<PeriodList | null> {
   const program = await store.readProgram();
   if (userData === null) throw new Error('There is no user data in this device.');
   if (program === null) throw new Error('No program (unidad) selected.');
-  const reply = await portalFetch(portalCall.enrollmentRecords(userData, program));
-  if (reply.status !== 200) return null;
-  return periodListFrom(reply.json());
+  let body: JsonValue;
+  try {
+    body = await readReply(portalCall.enrollmentRecords(userData, program));
+  } catch (error) {
+    if (error instanceof StatusFailure) return null;
+    throw error;
+  }
+  return periodListFrom(body);
 }
 
 /** A screen's own entry of the period menu, below "Cambiar periodo". */

@@ -1,6 +1,6 @@
 import { isJsonObject, type JsonObject } from '../../../codec';
 import { type ScreenContext, ScreenState } from '../../../frame/screen';
-import { portalCall, portalFetch } from '../../../portal_requests';
+import { portalCall, readReply, responseList, WrongShape } from '../../../portal_requests';
 import { store } from '../../../storage';
 import {
   type LocalDateTime,
@@ -145,14 +145,12 @@ export class _SchedulePage extends ScreenState<ScheduleFields> {
     const userData = await store.readRecord();
     const program = (await store.readProgram()) ?? 0;
     if (userData === null) throw new Error('There is no user data in this device.');
-    const reply = await portalFetch(portalCall.schedule(userData, periodo, program));
     // This service's error replies carry the same body: it is read whatever the status.
-    const body = reply.json();
-    if (!isJsonObject(body) || !Array.isArray(body.response)) throw new Error('Unexpected timetable reply');
+    const rows = responseList(await readReply(portalCall.schedule(userData, periodo, program), { anyStatus: true }));
     const range = { min: this.fields._minDate, max: this.fields._maxDate };
     const meetings: Meeting[] = [];
-    for (const record of body.response) {
-      if (!isJsonObject(record)) throw new Error('Unexpected class record');
+    for (const record of rows) {
+      if (!isJsonObject(record)) throw new WrongShape('bad-row');
       if (record.fec_min === undefined || record.fec_min === null) continue;
       const meeting = meetingFromRecord(record);
       if (meeting === null) continue;

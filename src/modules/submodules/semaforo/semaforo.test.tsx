@@ -1,9 +1,11 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { installPortalFake, reply, settle } from '../../../../tests/support/portal_fake';
+import { mounted, stubContext } from '../../../../tests/support/screen';
+import { signIn } from '../../../../tests/support/signed_in';
 import { JsonDecimal, parseJson, stringifyJson } from '../../../codec';
-import type { ScreenContext } from '../../../frame/screen';
-import { type HttpReply, type HttpRequest, setHttpSenderForTests } from '../../../http';
+import type { HttpReply } from '../../../http';
 import { store } from '../../../storage';
 import { _SemaforoPage } from './semaforo_state';
 import { SemaforoTab } from './semaforo_tabs';
@@ -15,15 +17,7 @@ const RECORD = {
   orasessionID: 'ORA-1',
 };
 
-function context(): ScreenContext {
-  return { showMessage: vi.fn(), open: vi.fn(), replace: vi.fn(), back: vi.fn() };
-}
-
-const json = (status: number, body: unknown, raw?: string): HttpReply => ({
-  status,
-  contentType: 'application/json;charset=UTF-8',
-  bytes: new TextEncoder().encode(raw ?? stringifyJson(body)),
-});
+const json = (status: number, body: unknown, raw?: string): HttpReply => reply(status, raw ?? body);
 /** A reply's records as the app holds them once read. */
 const decoded = (body: { response: unknown[] }) => (parseJson(stringifyJson(body)) as { response: unknown[] }).response;
 
@@ -70,59 +64,35 @@ const PERIODOS = {
 type Route = 'srcsemaforo' | 'srcvisalumnivel' | 'srcvisalumperiodo';
 const routeOf = (url: string): Route => /notf81\/(\w+)\/fetch/.exec(url)?.[1] as Route;
 
+const scripted = installPortalFake();
+
 /** A portal whose replies the test releases one by one. */
 function manualPortal() {
-  const sent: HttpRequest[] = [];
-  const pending = new Map<Route, (r: HttpReply | Error) => void>();
-  setHttpSenderForTests(
-    (request) =>
-      new Promise<HttpReply>((resolve, reject) => {
-        sent.push(request);
-        pending.set(routeOf(request.url), (r) => (r instanceof Error ? reject(r) : resolve(r)));
-      }),
-  );
-  const flush = () => new Promise((r) => setTimeout(r, 0));
+  scripted.answerByHand();
   return {
-    sent,
-    async answer(route: Route, reply: HttpReply | Error) {
-      await flush();
-      const settle = pending.get(route);
-      if (!settle) throw new Error(`${route} was not sent`);
-      pending.delete(route);
-      settle(reply);
-      await flush();
+    sent: scripted.sent,
+    async answer(route: Route, outcome: HttpReply | Error) {
+      await settle();
+      const at = scripted.waiting.findIndex((w) => routeOf(w.request.url) === route);
+      if (at < 0) throw new Error(`${route} was not sent`);
+      const [waiting] = scripted.waiting.splice(at, 1);
+      await waiting.reply(outcome);
     },
   };
 }
 
 /** Answers every call at once from a table. */
 function tablePortal(replies: Partial<Record<Route, HttpReply | Error>>) {
-  const sent: HttpRequest[] = [];
-  setHttpSenderForTests(async (request) => {
-    sent.push(request);
-    const reply = replies[routeOf(request.url)];
-    if (!reply || reply instanceof Error) throw reply ?? new Error('no reply');
-    return reply;
-  });
-  return sent;
+  for (const [route, outcome] of Object.entries(replies)) scripted.answer(`notf81/${route}/fetch`, outcome);
+  return scripted.sent;
 }
 
 function page(): _SemaforoPage {
-  const s = new _SemaforoPage(context());
-  s.mounted = true;
-  return s;
+  return mounted(new _SemaforoPage(stubContext()));
 }
 
-beforeEach(() => {
-  localStorage.clear();
-  localStorage.setItem('CapacitorStorage.userData', JSON.stringify(RECORD));
-  localStorage.setItem('CapacitorStorage.selectedIdAlumProgram', '30117');
-  store.resetForTests();
-});
-afterEach(() => {
-  setHttpSenderForTests(null);
-  cleanup();
-});
+beforeEach(() => void signIn(RECORD, 30117));
+afterEach(cleanup);
 
 describe('fetchSemaforo', () => {
   it('sends the three requests strictly in turn with one token and fills the state', async () => {
@@ -273,7 +243,7 @@ describe('"Semáforo" page', () => {
     ]);
 
     expect(screen.queryByText('Matemáticas Discretas')).toBeNull();
-    const tile = boxes[1].closest('ion-item') as HTMLElement;
+    const tile = boxes[1].closest('button') as HTMLElement;
     fireEvent.click(tile);
     expect(screen.getByText('Matemáticas Discretas')).toBeTruthy();
     expect(screen.getAllByText('Créditos Asignatura')).toHaveLength(2);

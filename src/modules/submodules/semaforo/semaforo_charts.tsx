@@ -16,7 +16,7 @@ import {
 } from 'chart.js';
 import { getRelativePosition } from 'chart.js/helpers';
 import { useEffect, useRef } from 'react';
-import { type ChartLine, tooltipLine } from './semaforo_data';
+import { type ChartLine, TOOLTIP_BACKGROUND, tooltipLine } from './semaforo_data';
 
 // Only what a line chart with tooltips needs, so the screen's chunk stays small.
 Chart.register(LineController, LineElement, PointElement, LinearScale, Tooltip);
@@ -202,6 +202,7 @@ export function LineChart(props: LineChartProps) {
             intersect: false,
             position: 'insideChart',
             displayColors: false,
+            backgroundColor: TOOLTIP_BACKGROUND,
             bodyAlign: 'center',
             bodyFont: { weight: 'bold' },
             callbacks: {
@@ -238,7 +239,8 @@ export function LineChart(props: LineChartProps) {
   return (
     <div className="semaforo-chart">
       <div className="semaforo-chart-box" style={{ height: props.height }}>
-        <canvas ref={canvasRef} role="img" aria-label={`Gráfico de líneas: ${props.title}`} />
+        {/* Focusable, so that the tab's scrolling content can be reached from the keyboard. */}
+        <canvas ref={canvasRef} role="img" tabIndex={0} aria-label={`Gráfico de líneas: ${props.title}`} />
       </div>
       <ul className="semaforo-legend" aria-label={`Líneas de ${props.title}`}>
         {lines.map((line, i) => (

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { decipherText } from '../../../../demo-portal/protocol';
+import { contrastRatio } from '../../../../scripts/theme';
 import { JsonDecimal, type JsonObject } from '../../../codec';
 import { portalCall } from '../../../portal_requests';
 import {
@@ -15,6 +16,7 @@ import {
   programFigures,
   progressText,
   responseList,
+  TOOLTIP_BACKGROUND,
   tooltipLine,
   unidadesText,
 } from './semaforo_data';
@@ -222,6 +224,16 @@ describe('subject details', () => {
 });
 
 describe('chart lines', () => {
+  it('every line colour reads on the tooltip box (bold 12 px text: 4.5:1)', () => {
+    const record = { num_nivel: 1, cod_periodo: '20261' };
+    const colours = [...levelLines([record]), ...periodLines([record], ['20261'])].map((l) => l.color.toLowerCase());
+    expect(colours).toHaveLength(8);
+    const failing = colours.filter((c) => contrastRatio(c, TOOLTIP_BACKGROUND) < 4.5);
+    expect(failing).toEqual([]);
+    // The chart's own default box (80 % black over the white chart) lets the blue fall short.
+    expect(contrastRatio('#1e88e5', '#333333')).toBeLessThan(4.5);
+  });
+
   const niveles: JsonObject[] = [
     { num_nivel: 1, pro_nivel: 4.4, not_promedio: 3.9, not_minima: 2.1, not_maxima: 4 },
     { num_nivel: 2, pro_nivel: 3.8, not_promedio: 3.6, not_minima: 1.5, not_maxima: 4.9 },

@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject, type JsonValue, numberOf, textOf } from '../../../codec';
+import { responseList as portalResponseList, WrongShape } from '../../../portal_requests';
 
 // The traffic light's reading of its three replies and the figures, groups,
 // colours, detail rows and chart lines drawn from them. Kept apart from the
@@ -35,10 +36,10 @@ export function unidadesText(totUniAprobadas: number, numTotUnidades: number): s
 }
 
 /** The "response" list of a reply, every row an object; anything else is a broken reply. */
-export function responseList(body: unknown): JsonObject[] {
-  if (!isJsonObject(body) || !Array.isArray(body.response)) throw new Error('Unexpected reply: no "response" list');
-  for (const row of body.response) if (!isJsonObject(row)) throw new Error('Unexpected reply: a row is not an object');
-  return body.response as JsonObject[];
+export function responseList(body: JsonValue): JsonObject[] {
+  const rows = portalResponseList(body);
+  for (const row of rows) if (!isJsonObject(row)) throw new WrongShape('bad-row');
+  return rows as JsonObject[];
 }
 
 export interface ProgramFigures {
@@ -192,6 +193,13 @@ const LINEAS_PERIODO: Array<[field: string, color: string]> = [
   ['pro_niv_general', '#FB8C00'],
   ['pro_acu_general', '#43A047'],
 ];
+
+/**
+ * The tooltip's box: the chart's dark default made opaque, so that every
+ * line's colour reads on it at 4.5:1 or more (the default lets the grid and
+ * the lines show through and the blues and reds fall short).
+ */
+export const TOOLTIP_BACKGROUND = '#111111';
 
 /** Four lines, one point per level record at x = "num_nivel"; none for no records. */
 export function levelLines(promediosNivel: JsonObject[]): ChartLine[] {

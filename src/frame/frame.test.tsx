@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
 import { readFileSync } from 'node:fs';
+import { render } from '@testing-library/react';
+import eye from 'ionicons/dist/svg/eye.svg';
 import { describe, expect, it } from 'vitest';
-import { schemeColors, themeCss } from '../../scripts/theme';
+import { contrastRatio, schemeColors, themeCss } from '../../scripts/theme';
+import trafficLight from '../assets/traffic_light.svg';
 import { decodeBody } from '../portal_requests';
 import { store } from '../storage';
-import { iconMask } from './icon';
+import { Icon, iconMask } from './icon';
 
 describe('stored values', () => {
   it('a written record is visible to the next read at once, before the device has it', async () => {
@@ -55,6 +58,32 @@ describe('theme', () => {
     expect(c.primary).not.toBe('#8bc34a');
   });
 
+  it('every colour and the text drawn on it pass AA (4.5:1), message bars and app bars included', () => {
+    const vars = new Map([...themeCss().matchAll(/--([a-z-]+):\s*(#[0-9a-f]{6});/g)].map((m) => [m[1], m[2]]));
+    const pairs: Array<[string, string]> = [
+      ['ion-text-color', 'ion-background-color'],
+      ['ion-toolbar-color', 'ion-toolbar-background'],
+      ['ion-text-color', 'ion-card-background'],
+      ['ion-color-primary', 'ion-background-color'],
+      ['ion-color-medium', 'ion-background-color'],
+      ['ion-color-medium', 'ion-card-background'],
+    ];
+    for (const name of ['primary', 'secondary', 'tertiary', 'danger', 'success', 'warning', 'medium', 'light'])
+      pairs.push([`ion-color-${name}-contrast`, `ion-color-${name}`]);
+    const failing = pairs
+      .map(([fg, bg]) => [fg, bg, contrastRatio(vars.get(fg) ?? '', vars.get(bg) ?? '')] as const)
+      .filter(([, , ratio]) => !(ratio >= 4.5));
+    expect(failing).toEqual([]);
+  });
+
+  it.each([
+    ['#000000', '#ffffff', 21],
+    ['#767676', '#ffffff', 4.54],
+    ['#ffffff', '#ffffff', 1],
+  ])('contrast of %s on %s is %s', (a, b, ratio) => {
+    expect(contrastRatio(a, b)).toBeCloseTo(ratio, 2);
+  });
+
   it('the committed stylesheet is what the generator makes', () => {
     const committed = readFileSync('src/theme.generated.css', 'utf8');
     expect(committed).toContain(themeCss());
@@ -73,5 +102,27 @@ describe('icons', () => {
     const address = new URL((inside as RegExpExecArray)[1].replace(/\\(.)/g, '$1'));
     expect(address.href).toBe(new URL(picture, document.baseURI).href);
     if (!picture.startsWith('data:')) expect(address.origin).toBe(new URL(document.baseURI).origin);
+  });
+
+  it('draws an icon-set picture inline in the text colour, and any other picture as a mask', () => {
+    const { container } = render(
+      <div>
+        <Icon icon={eye} slot="end" />
+        <Icon icon={eye} label="Mostrar contraseña" color="red" />
+        <Icon icon={trafficLight} />
+      </div>,
+    );
+    const [hidden, labelled, masked] = [...(container.firstElementChild as Element).children];
+    expect(hidden.tagName.toLowerCase()).toBe('svg');
+    expect(hidden.getAttribute('viewBox')).toBe('0 0 512 512');
+    expect(hidden.getAttribute('aria-hidden')).toBe('true');
+    expect(hidden.getAttribute('slot')).toBe('end');
+    expect(hidden.querySelectorAll('circle, path')).toHaveLength(2);
+    expect(labelled.getAttribute('role')).toBe('img');
+    expect(labelled.getAttribute('aria-label')).toBe('Mostrar contraseña');
+    expect((labelled as SVGElement).style.color).toBe('red');
+    expect(masked.tagName.toLowerCase()).toBe('span');
+    expect(masked.classList.contains('app-icon-mask')).toBe(true);
+    expect((masked as HTMLElement).style.getPropertyValue('--app-icon')).toBe(iconMask(trafficLight));
   });
 });

@@ -1,0 +1,118 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { APP_ORIGIN, DEMO, fill, openTile, PHONE, signIn, useApp } from './harness';
+
+// The app frame: edge to edge under the system bars, and the back button.
+
+// What Capacitor's system-bars handling hands the page on a phone drawing
+// edge to edge: the status bar, the navigation bar, and a cut-out at the left
+// (a phone held sideways).
+const INSETS = { top: 32, bottom: 48, left: 24, right: 8 };
+
+async function withSystemBars(page: Page): Promise<void> {
+  await page.addInitScript((insets) => {
+    const apply = () => {
+      const root = document.documentElement;
+      if (!root) return false;
+      for (const [side, px] of Object.entries(insets)) root.style.setProperty(`--safe-area-inset-${side}`, `${px}px`);
+      return true;
+    };
+    if (!apply()) document.addEventListener('readystatechange', apply, { once: true });
+  }, INSETS);
+}
+
+/** Boxes of what is drawn on the shown page, as the student sees them. */
+function shownBoxes(page: Page, selector: string) {
+  return page.evaluate((sel) => {
+    const shown = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop() ?? document;
+    return [...shown.querySelectorAll(sel)]
+      .map((el) => el.getBoundingClientRect())
+      .filter((r) => r.width > 0 && r.height > 0)
+      .map((r) => ({ top: r.top, bottom: r.bottom, left: r.left, right: r.right }));
+  }, selector);
+}
+
+function expectClear(boxes: Array<{ top: number; bottom: number; left: number; right: number }>, what: string) {
+  expect(boxes.length, `${what} drawn`).toBeGreaterThan(0);
+  for (const b of boxes) {
+    expect(b.top, `${what} under the status bar`).toBeGreaterThanOrEqual(INSETS.top);
+    expect(b.bottom, `${what} under the navigation bar`).toBeLessThanOrEqual(PHONE.height - INSETS.bottom + 0.5);
+    expect(b.left, `${what} under the cut-out`).toBeGreaterThanOrEqual(INSETS.left - 0.5);
+    expect(b.right, `${what} at the right edge`).toBeLessThanOrEqual(PHONE.width - INSETS.right + 0.5);
+  }
+}
+
+describe('app frame', () => {
+  const app = useApp();
+
+  it('keeps app bars, content and the message bar clear of the system bars', async () => {
+    const { page } = app;
+    await withSystemBars(page);
+    await page.goto(`${APP_ORIGIN}/login`);
+    await page.getByRole('button', { name: 'Entrar' }).waitFor();
+    expectClear(await shownBoxes(page, 'ion-toolbar ion-title, ion-button, ion-input'), 'login controls');
+    // The app bar's colour still runs up under the status bar.
+    const [bar] = await shownBoxes(page, 'ion-header ion-toolbar');
+    expect(bar.top).toBe(0);
+
+    await signIn(page);
+    await page.locator('ion-toast.message-bar').first().waitFor();
+    const toast = await page.evaluate(() => {
+      const t = document.querySelector('ion-toast.message-bar');
+      const r = t?.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+      return r ? [{ top: r.top, bottom: r.bottom, left: r.left, right: r.right }] : [];
+    });
+    expectClear(toast, 'message bar');
+    expectClear(await shownBoxes(page, 'ion-toolbar ion-buttons ion-button, ion-toolbar ion-title img'), 'menu bar');
+    // The foot of the menu, scrolled into view, ends above the navigation bar.
+    await page.evaluate(async () => {
+      const shown = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop();
+      await (
+        shown?.querySelector('ion-content') as HTMLElement & { scrollToBottom(d: number): Promise<void> }
+      )?.scrollToBottom(0);
+    });
+    await page.waitForTimeout(100);
+    const items = await shownBoxes(page, 'ion-content ion-item, ion-content img');
+    const last = items.reduce((a, b) => (b.bottom > a.bottom ? b : a));
+    expect(last.bottom).toBeLessThanOrEqual(PHONE.height - INSETS.bottom + 0.5);
+
+    await openTile(page, 'Notas');
+    await page.getByText('Notas', { exact: true }).last().waitFor();
+    expectClear(
+      await shownBoxes(page, 'ion-toolbar ion-title, ion-toolbar ion-back-button, ion-toolbar ion-button'),
+      'module bar',
+    );
+  });
+
+  it('the back button closes a module screen, then stays on the main menu and never shows the login screen', async () => {
+    const { page } = app;
+    // As in the phone's web view, the app is the first page of its history.
+    await page.evaluate((url) => window.location.replace(url), `${APP_ORIGIN}/login`);
+    await fill(page, 'Usuario', DEMO.user);
+    await fill(page, 'Contraseña', DEMO.password);
+    await page.getByRole('button', { name: 'Entrar' }).click();
+    await page.getByText('Programa').first().waitFor();
+    expect(await page.evaluate(() => history.length)).toBe(1);
+    await openTile(page, 'Notas');
+    await expect.poll(() => page.url()).toBe(`${APP_ORIGIN}/notas`);
+    // What the Android bridge fires for the system back gesture.
+    const back = () => page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await back();
+    await expect.poll(() => page.url()).toBe(`${APP_ORIGIN}/menu`);
+    await page.getByText(DEMO.name).first().waitFor();
+    await back();
+    await page.waitForTimeout(500);
+    expect(page.url()).toBe(`${APP_ORIGIN}/menu`);
+    expect(await page.getByRole('button', { name: 'Entrar' }).count()).toBe(0);
+  });
+
+  it('the back button closes an open dialog before the screen', async () => {
+    const { page } = app;
+    await signIn(page);
+    await page.locator('ion-select').first().click();
+    await page.locator('ion-popover').first().waitFor();
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await expect.poll(() => page.locator('ion-popover:not(.overlay-hidden)').count()).toBe(0);
+    expect(page.url()).toBe(`${APP_ORIGIN}/menu`);
+  });
+});
