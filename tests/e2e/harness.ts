@@ -87,9 +87,19 @@ export function useApp(): AppHandle {
  * request, so the requests before it keep the full limit on a loaded machine.
  */
 export async function shortTimeLimit(page: Page, timeoutMs = 1500): Promise<void> {
-  await page.evaluate((ms) => {
-    (window as unknown as { __velmoraHttpLimits: { timeoutMs: number } }).__velmoraHttpLimits = { timeoutMs: ms };
-  }, timeoutMs);
+  await setHttpLimits(page, { timeoutMs });
+}
+
+/** The same for the largest reply body the app reads (4 MB), so a test need not send megabytes. */
+export async function smallReplyLimit(page: Page, maxReplyBytes: number): Promise<void> {
+  await setHttpLimits(page, { maxReplyBytes });
+}
+
+async function setHttpLimits(page: Page, limits: { timeoutMs?: number; maxReplyBytes?: number }): Promise<void> {
+  await page.evaluate((l) => {
+    const w = window as unknown as { __velmoraHttpLimits?: object };
+    w.__velmoraHttpLimits = { ...w.__velmoraHttpLimits, ...l };
+  }, limits);
 }
 
 const RESULTS_DIR = resolve(import.meta.dirname, '../../test-results');
