@@ -82,6 +82,28 @@ export function useApp(): AppHandle {
   return handle;
 }
 
+/**
+ * Shortens the app's limit on portal requests (30 s) from now on, so a test
+ * can hold a reply past it without waiting: the demo build reads it at each
+ * request, a production build has no such hook. Set it just before the held
+ * request, so the requests before it keep the full limit on a loaded machine.
+ */
+export async function shortTimeLimit(page: Page, timeoutMs = 1500): Promise<void> {
+  await setHttpLimits(page, { timeoutMs });
+}
+
+/** The same for the largest reply body the app reads (4 MB), so a test need not send megabytes. */
+export async function smallReplyLimit(page: Page, maxReplyBytes: number): Promise<void> {
+  await setHttpLimits(page, { maxReplyBytes });
+}
+
+async function setHttpLimits(page: Page, limits: { timeoutMs?: number; maxReplyBytes?: number }): Promise<void> {
+  await page.evaluate((l) => {
+    const w = window as unknown as { __velmoraHttpLimits?: object };
+    w.__velmoraHttpLimits = { ...w.__velmoraHttpLimits, ...l };
+  }, limits);
+}
+
 const RESULTS_DIR = resolve(import.meta.dirname, '../../test-results');
 
 /** Saves the page as test-results/<file>--<test>.png; says where, or why there is no picture. */
