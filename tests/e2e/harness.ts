@@ -75,7 +75,9 @@ export function useApp(): AppHandle {
     const shot = failed ? await screenshot(handle.page, task) : null;
     await handle.context?.close();
     // Errors of earlier attempts (retries) already name their own picture.
-    const fresh = (task.result?.errors ?? []).filter((e) => !/\n(Screenshot of the page|No screenshot): /.test(e.message));
+    const fresh = (task.result?.errors ?? []).filter(
+      (e) => !/\n(Screenshot of the page|No screenshot): /.test(e.message),
+    );
     if (shot) for (const error of fresh) error.message = `${error.message}\n${shot}`;
     expect(handle.errors, `uncaught errors in the page${shot ? `\n${shot}` : ''}`).toEqual([]);
   });
