@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectMessage, shortTimeLimit, useApp } from './harness';
+import { expectMessage, shortTimeLimit, smallReplyLimit, useApp } from './harness';
 import {
   BLUE,
   EGP,
@@ -173,6 +173,16 @@ describe('enrollment refusals and failures', () => {
     expect(portal.calls('enrollGroup')).toHaveLength(1);
     expect(portal.calls('enrollGroup')[0].status).toBe(0);
     expect(portal.calls('subjectGroups')).toHaveLength(1);
+  });
+
+  it('takes a reply over the size limit for an invalid one, and keeps the list', async () => {
+    const { page, portal } = app;
+    await toGroups(page, 'REDES DE COMPUTADORES');
+    await smallReplyLimit(page, 100);
+    await groupCard(page, '02').getByRole('button', { name: 'Inscribir' }).click();
+    await expectMessage(page, 'Error al inscribir: la respuesta del servidor no es válida', 'danger');
+    await groupCard(page, '02').getByRole('button', { name: 'Inscribir' }).waitFor();
+    expect(portal.calls('enrollGroup').map((c) => c.status)).toEqual([200]);
   });
 
   it('reports a network failure while withdrawing and keeps the enrolled group', async () => {
