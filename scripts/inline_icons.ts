@@ -7,8 +7,8 @@ import type { Plugin } from 'vite';
 // to be fetched and decoded before it can be painted (as a CSS mask, that is
 // also a costly layer per icon). This plugin turns the import into the
 // picture's own markup, registered under a key the `Icon` component draws
-// inline: the markup travels in the chunk of the screen that uses it, and
-// unused pictures are left out of the build.
+// inline (as elements, never as markup): the shapes travel in the chunk of
+// the screen that uses them, and unused pictures are left out of the build.
 
 const IONICON = /(?:^|\/)ionicons\/dist\/svg\/([a-z0-9-]+)\.svg$/;
 const PREFIX = '\0inline-icon:';
@@ -16,11 +16,10 @@ const REGISTRY = resolve(import.meta.dirname, '../src/frame/icon_pictures.ts');
 
 const ROOT = /^\s*<svg\b([^>]*)>([\s\S]*)<\/svg>\s*$/;
 const VIEW_BOX = /\sviewBox="([\d.\s-]+)"/;
-// Only shapes with presentation attributes: the markup is written into the
-// page as it stands, so anything else (scripts, styles, links, handlers)
-// stops the build instead.
+// Only shapes with presentation attributes: anything else (scripts, styles,
+// links, handlers) stops the build instead.
 const ELEMENT = /<(\/?)(path|circle|ellipse|rect|line|polyline|polygon|g)((?:\s+[a-z-]+="[^"<>&]*")*)\s*(\/?)>/g;
-const ATTRIBUTE = /\s+([a-z-]+)="[^"]*"/g;
+const ATTRIBUTE = /\s+([a-z-]+)="([^"]*)"/g;
 const ALLOWED = new Set([
   'd',
   'cx',
@@ -50,10 +49,17 @@ const ALLOWED = new Set([
   'data-name',
 ]);
 
+/** A shape element: its tag and its attributes, under the names React gives them. */
+export type Shape = [tag: string, attributes: Record<string, string>];
+
 export interface InlinePicture {
   viewBox: string;
-  body: string;
+  shapes: Shape[];
 }
+
+// React's names for the presentation attributes that have a hyphen.
+const reactName = (name: string) =>
+  name.startsWith('data-') ? name : name.replace(/-([a-z])/g, (_, c) => c.toUpperCase());
 
 /** The viewBox and the shapes of an icon file; throws on anything but plain shapes. */
 export function parsePicture(svg: string, name: string): InlinePicture {
@@ -62,14 +68,20 @@ export function parsePicture(svg: string, name: string): InlinePicture {
   if (!root || !viewBox) throw new Error(`icon ${name}: not a single <svg> with a viewBox`);
   const body = root[2].trim();
   let rest = body;
+  const shapes: Shape[] = [];
   for (const m of body.matchAll(ELEMENT)) {
+    if (m[1] || m[2] === 'g' || !m[4]) throw new Error(`icon ${name}: only self-closed shapes, no groups`);
+    const attributes: Record<string, string> = {};
     for (const a of m[3].matchAll(ATTRIBUTE)) {
       if (!ALLOWED.has(a[1])) throw new Error(`icon ${name}: attribute ${a[1]} is not a plain shape's`);
+      attributes[reactName(a[1])] = a[2];
     }
+    shapes.push([m[2], attributes]);
     rest = rest.replace(m[0], '');
   }
   if (rest.trim()) throw new Error(`icon ${name}: holds more than plain shapes (${rest.trim().slice(0, 40)})`);
-  return { viewBox: viewBox.trim(), body };
+  if (shapes.length === 0) throw new Error(`icon ${name}: no shapes`);
+  return { viewBox: viewBox.trim(), shapes };
 }
 
 export function inlineIcons(): Plugin {
@@ -86,10 +98,10 @@ export function inlineIcons(): Plugin {
       const file = id.slice(PREFIX.length);
       const name = IONICON.exec(file)?.[1] ?? file;
       this.addWatchFile(file);
-      const { viewBox, body } = parsePicture(readFileSync(file, 'utf8'), name);
+      const { viewBox, shapes } = parsePicture(readFileSync(file, 'utf8'), name);
       return [
         `import { definePicture } from ${JSON.stringify(REGISTRY)};`,
-        `export default /* @__PURE__ */ definePicture(${JSON.stringify(name)}, ${JSON.stringify(viewBox)}, ${JSON.stringify(body)});`,
+        `export default /* @__PURE__ */ definePicture(${JSON.stringify(name)}, ${JSON.stringify(viewBox)}, ${JSON.stringify(shapes)});`,
       ].join('\n');
     },
   };

@@ -1,4 +1,4 @@
-import type { CSSProperties, SVGProps } from 'react';
+import { type CSSProperties, createElement, type SVGProps } from 'react';
 import './icon.css';
 import { inlinePicture } from './icon_pictures';
 
@@ -31,6 +31,8 @@ export function Icon(props: { icon: string; slot?: string; className?: string; l
     // React's SVG props do not list slot, though the attribute is passed on as it is.
     const slotted = (slot ? { slot } : {}) as SVGProps<SVGSVGElement>;
     return (
+      // Named by aria-label with role img when it has a label, hidden from screen readers otherwise.
+      // biome-ignore lint/a11y/noSvgWithoutTitle: see above
       <svg
         {...slotted}
         className={className ? `app-icon ${className}` : 'app-icon'}
@@ -38,10 +40,12 @@ export function Icon(props: { icon: string; slot?: string; className?: string; l
         focusable="false"
         style={color ? { color } : undefined}
         {...a11y}
-        // Registered at build time from the icon files, checked to hold plain shapes only.
-        // biome-ignore lint/security/noDangerouslySetInnerHtml: build-time markup, never outside input
-        dangerouslySetInnerHTML={{ __html: picture.body }}
-      />
+      >
+        {picture.shapes.map(([tag, attributes], i) =>
+          // The shapes never change order: their place is their key.
+          createElement(tag, { key: i, ...attributes }),
+        )}
+      </svg>
     );
   }
   const style = { '--app-icon': iconMask(icon), color } as CSSProperties;

@@ -1,18 +1,20 @@
 // The pictures the build inlined (scripts/inline_icons.ts), by the key their
-// import stands for. Only markup registered here at build time is ever drawn
-// inline: a key that is not here is an address, painted as a mask.
+// import stands for: a key that is not here is an address, painted as a mask.
+
+/** A shape element: its tag and its attributes, under the names React gives them. */
+export type Shape = [tag: string, attributes: Record<string, string>];
 
 export interface InlinePicture {
   viewBox: string;
-  body: string;
+  shapes: Shape[];
 }
 
 const pictures = new Map<string, InlinePicture>();
 
 /** Registers an icon file's shapes; the returned key is what its import stands for. */
-export function definePicture(name: string, viewBox: string, body: string): string {
+export function definePicture(name: string, viewBox: string, shapes: Shape[]): string {
   const key = `inline-icon:${name}`;
-  pictures.set(key, { viewBox, body });
+  pictures.set(key, { viewBox, shapes });
   return key;
 }
 
