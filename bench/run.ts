@@ -16,6 +16,7 @@ import { type Browser, type BrowserContext, type CDPSession, chromium, type Page
 import { DemoPortal } from '../demo-portal/server';
 import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/chromium';
 import { MODULE_SCREENS, type ModuleScreen, openerTarget, PROBE_PATH } from './screens';
+import { formatCosts, startCosts } from './trace';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = resolve(ROOT, 'dist-bench');
@@ -26,6 +27,8 @@ const RUNS = SMOKE ? 1 : Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
 const THROTTLE = 4;
 const LATENCY_MS = 100;
 const HEAP_CYCLES = SMOKE ? 2 : 20;
+// BENCH_TRACE=1: where the time goes (traced, so slower than the figures), instead of the figures.
+const TRACE = process.env.BENCH_TRACE === '1';
 const SETTLE_MS = 300;
 const PHONE = { width: 390, height: 844 };
 const DEMO = { user: 'mquintero', password: 'Nalvera2026' };
@@ -398,6 +401,46 @@ const medians = (f: Figures) => ({
 });
 const rounded = (values: number[]) => values.map((v) => round(v));
 
+/** Every module screen's own chunk. */
+function chunks(manifest: Manifest): string[] {
+  return MODULE_SCREENS.map((s) => manifest[screenKey(manifest, s) ?? '']?.file).filter(
+    (f): f is string => f !== undefined,
+  );
+}
+
+/** BENCH_TRACE=1: one traced cold start and one traced warm tap per screen, their costs printed. */
+async function traceScreens(h: Harness, storage: Storage, screenChunks: string[]): Promise<void> {
+  const out: string[] = [];
+  {
+    const bp = await newPage(h, { init: 'window.__benchColdStart = true;' });
+    try {
+      const stop = await startCosts(bp.cdp);
+      const ready = bp.next('ready');
+      await bp.page.goto(`${h.appOrigin}/login`);
+      const at = (await ready).at as number;
+      out.push(formatCosts('cold start', at, await stop()));
+    } finally {
+      await bp.context.close();
+    }
+  }
+  const bp = await newPage(h, { storage });
+  try {
+    await warmMenu(h, bp.page, screenChunks);
+    h.portal.faults.latencyMs = LATENCY_MS;
+    for (const screen of MODULE_SCREENS) {
+      const [selector, text] = openerTarget(screen.open);
+      const stop = await startCosts(bp.cdp);
+      const t = await tap(bp, selector, text, screen.title);
+      out.push(formatCosts(`${screen.title}, warm`, t.drawn, await stop()));
+      await back(bp.page);
+    }
+  } finally {
+    h.portal.faults.latencyMs = 0;
+    await bp.context.close();
+  }
+  process.stdout.write(`${out.join('\n')}\n`);
+}
+
 async function main(): Promise<void> {
   const started = Date.now();
   if (!findChromium()) {
@@ -474,10 +517,12 @@ async function main(): Promise<void> {
     const pushMs = medians(push);
     results.pushFloor = { ...push, median: pushMs };
     const storage = await signedInStorage(h);
+    if (TRACE) {
+      await traceScreens(h, storage, chunks(manifest));
+      return;
+    }
     const loginFiles = new Set(cold.app[0].scripts.map((p) => p.replace(/^\//, '')));
-    const chunks = MODULE_SCREENS.map((s) => manifest[screenKey(manifest, s) ?? '']?.file).filter(
-      (f): f is string => f !== undefined,
-    );
+    const screenChunks = chunks(manifest);
 
     // 3. Warm: every screen's code preloaded, each tapped from the settled menu in turn.
     log('screens, warm...');
@@ -488,7 +533,7 @@ async function main(): Promise<void> {
       const bp = await newPage(h, { storage });
       try {
         h.portal.faults.latencyMs = 0;
-        await warmMenu(h, bp.page, chunks);
+        await warmMenu(h, bp.page, screenChunks);
         h.portal.faults.latencyMs = LATENCY_MS;
         const before = (await portalTrips(bp.page)).length;
         for (const screen of MODULE_SCREENS) {
@@ -504,7 +549,7 @@ async function main(): Promise<void> {
             failures.set(`${screen.title} warm`, messageOf(error));
             log(`${screen.title} warm: ${messageOf(error)}`);
             h.portal.faults.latencyMs = 0;
-            await warmMenu(h, bp.page, chunks);
+            await warmMenu(h, bp.page, screenChunks);
             h.portal.faults.latencyMs = LATENCY_MS;
           }
         }
@@ -620,7 +665,7 @@ async function main(): Promise<void> {
     {
       const bp = await newPage(h, { storage, throttle: false });
       try {
-        await warmMenu(h, bp.page, chunks);
+        await warmMenu(h, bp.page, screenChunks);
         await bp.cdp.send('HeapProfiler.enable');
         const heap: number[] = [];
         for (let cycle = 1; cycle <= HEAP_CYCLES; cycle++) {

@@ -1,23 +1,17 @@
 import { isJsonObject, type JsonObject, type JsonValue } from '../../src/codec';
-import { velmoraDecryptDES } from '../../src/des3_cipher';
 import { AVISO_LEGAL, OPTION_TABLES, personalRecords } from '../fixtures/actualizacion_datos';
 import { BARRIOS, PLACES } from '../fixtures/actualizacion_datos_places';
-import { portalKeys } from '../keys';
 import { checkEnvelope, expectKeys, fail } from '../protocol';
 import type { CallRequest, PortalModule, Student } from '../types';
 
-// Account and personal data: password change and restore (no token), the
-// personal record with its lookups, the legal notice and the update.
+// Personal data: the personal record with its lookups, the legal notice and the update.
 
 export interface PersonalState {
   /** Personal records by identification; updates change them. */
   records: Map<string, JsonObject>;
-  /** User names a restore mail was sent for. */
-  restoreRequests: string[];
 }
 
 /** The portal's own password policy (it checks again what the app checked). */
-const PASSWORD_POLICY = /^(?=.*[a-zA-Z])(?=.*\d).{8,}$/;
 
 const UPDATE_DATA_KEYS = [
   'num_criteria',
@@ -117,89 +111,10 @@ function recordOf(req: CallRequest, portal: { state<S>(name: string): S }): Json
   return state(portal).records.get(String(req.student?.record.identification));
 }
 
-function maskEmail(address: string): string {
-  const at = address.indexOf('@');
-  if (at <= 0) return '***';
-  const local = address.slice(0, at);
-  const shown = local.slice(0, Math.min(2, local.length));
-  return `${shown}${'*'.repeat(Math.max(3, local.length - shown.length))}${address.slice(at)}`;
-}
-
-const refusal = (form: string) => ({ json: { status: -1, errors: { form } } });
-
 export const personalModule: PortalModule<PersonalState> = {
   name: 'personal',
-  createState: () => ({ records: personalRecords(), restoreRequests: [] }),
+  createState: () => ({ records: personalRecords() }),
   routes: [
-    {
-      name: 'changePassword',
-      method: 'POST',
-      path: /^basf00\/login\/add$/,
-      query: ['isc_dataFormat'],
-      token: 'none',
-      body: 'enciphered',
-      contentType: 'json',
-      handle(req, portal) {
-        checkFormat(req);
-        const data = checkEnvelope(req.body, {
-          layout: 'form',
-          dataSource: 'BASF00_CHANGEPASSWORDDATASOURCE',
-          operationType: 'add',
-          componentId: 'BASF00_CHANGEPASSWORDFORM',
-          oldValues: 'empty',
-        });
-        const d = expectKeys(data, ['userNameChange', 'passwordChange', 'pwdNew', 'pwdNewConfirm'], '"data"');
-        for (const [name, value] of Object.entries(d)) {
-          if (typeof value !== 'string') fail(`"data"."${name}" must be text`);
-        }
-        const current = String(d.passwordChange);
-        const next = String(d.pwdNew);
-        const confirmation = String(d.pwdNewConfirm);
-        // The request log keeps decoded bodies: passwords never stay in it.
-        for (const name of ['passwordChange', 'pwdNew', 'pwdNewConfirm']) d[name] = '********';
-        const student = portal.studentByUserName(String(d.userNameChange));
-        if (!student || student.password !== current) {
-          return refusal('El usuario o la clave actual no son correctos.');
-        }
-        if (next !== confirmation) return refusal('La nueva clave y su confirmación no coinciden.');
-        if (!PASSWORD_POLICY.test(next))
-          return refusal('La nueva clave no cumple la política de seguridad de la plataforma.');
-        if (next === current) return refusal('La nueva clave debe ser distinta de la actual.');
-        student.password = next;
-        student.record.password = student.password;
-        return { json: { status: 0, errors: {}, response: [] } };
-      },
-    },
-    {
-      name: 'restorePassword',
-      method: 'POST',
-      path: /^basf00\/login\/reqrestorepwd$/,
-      query: ['isc_dataFormat'],
-      token: 'none',
-      body: 'enciphered',
-      contentType: 'json',
-      handle(req, portal) {
-        checkFormat(req);
-        const data = checkEnvelope(req.body, {
-          layout: 'form',
-          dataSource: 'BASF00_RESTOREPASSWORDDATASOURCE',
-          operationType: 'add',
-          componentId: 'BASF00_RESTOREPASSWORDFORM',
-          mobile: true,
-          oldValues: 'empty',
-        });
-        const d = expectKeys(data, ['userName'], '"data"');
-        if (typeof d.userName !== 'string') fail('"data"."userName" must be text');
-        const { key, iv } = portalKeys();
-        const plain = velmoraDecryptDES(d.userName, key, iv);
-        if (!plain.ok) fail(`"data"."userName" is not enciphered on its own: ${plain.error}`);
-        const student = portal.studentByUserName(plain.text);
-        if (!student) return refusal('El usuario ingresado no se encuentra registrado en el sistema.');
-        state(portal).restoreRequests.push(plain.text);
-        const email = maskEmail(String(student.record.email ?? ''));
-        return { json: { status: 0, errors: {}, dirEmail: `Se ha enviado un correo a ${email}` } };
-      },
-    },
     {
       name: 'personalData',
       method: 'POST',

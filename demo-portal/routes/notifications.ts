@@ -4,8 +4,8 @@ import { checkEnvelope, fail } from '../protocol';
 import type { CallRequest, PortalModule } from '../types';
 
 // The notifications ("alertas") of each student. The list (endRow 100) and the
-// main menu's count (endRow 1) share the fetch path, answered by the shell
-// module through answer() and countFor(); the delete is this module's own.
+// main menu's count (endRow 1) share the fetch path, answered by the main
+// menu's module through answer() and countFor(); the delete is this module's own.
 
 export interface NotificationsState {
   byStudent: Map<string, DemoNotification[]>;

@@ -162,7 +162,7 @@ describe('forgot password', () => {
     expect(await dialog.count()).toBe(1);
     await dialog.getByRole('button', { name: 'Entendido' }).click();
     await top(page).getByRole('button', { name: 'Entrar' }).waitFor();
-    expect(portal.state<{ restoreRequests: string[] }>('personal').restoreRequests).toEqual([DEMO.user]);
+    expect(portal.state<{ restoreRequests: string[] }>('forgot_password').restoreRequests).toEqual([DEMO.user]);
   });
 
   it('shows each failure and keeps the typed name', async () => {

@@ -252,7 +252,7 @@ describe('forgot password: faulty replies', () => {
     await send(page);
     await dialog(page).getByText(SENT).waitFor();
     expect(portal.calls('restorePassword')).toHaveLength(2);
-    expect(portal.state<{ restoreRequests: string[] }>('personal').restoreRequests).toEqual([DEMO.user]);
+    expect(portal.state<{ restoreRequests: string[] }>('forgot_password').restoreRequests).toEqual([DEMO.user]);
   });
 
   it.each([

@@ -152,7 +152,7 @@ describe('traffic light under portal faults', () => {
     await openSemaforo(page);
     await page.getByText('57% (41% aprobadas)').waitFor();
     const tile = page.locator('.semaforo-tile', { hasText: 'Teoría de la Computación' });
-    await tile.locator('ion-item').click();
+    await tile.locator('button.semaforo-tile-header').click();
     await tile.getByText('Autómatas y Lenguajes Formales').waitFor();
     expect(await page.locator('.semaforo-materia', { hasText: 'Investigación de Operaciones' }).count()).toBe(1);
     await tab(page, 'Semáforo').click();

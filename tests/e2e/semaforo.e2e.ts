@@ -97,8 +97,10 @@ describe('traffic light', () => {
     await waitLoaded(page);
     await expect.poll(() => page.getByText('57% (41% aprobadas)').count()).toBe(1);
     expect(await page.getByText('48 / 160').count()).toBe(1);
-    const headings = await page.locator('h2.semaforo-nivel').allTextContents();
-    expect(headings).toEqual(Array.from({ length: 10 }, (_, i) => `Nivel ${i + 1}`));
+    // The levels below the first screenful follow right after the first frame.
+    await expect
+      .poll(() => page.locator('h2.semaforo-nivel').allTextContents())
+      .toEqual(Array.from({ length: 10 }, (_, i) => `Nivel ${i + 1}`));
     // The level-3 subject that the reply lists after level 4 stays in its level.
     const nivel3 = page
       .locator('h2.semaforo-nivel', { hasText: /^Nivel 3$/ })
@@ -119,7 +121,7 @@ describe('traffic light', () => {
 
     const tile = page.locator('.semaforo-tile', { hasText: 'Teoría de la Computación' });
     expect(await tile.locator('.semaforo-creditos').textContent()).toBe('3 créd.');
-    const header = tile.locator('ion-item');
+    const header = tile.locator('button.semaforo-tile-header');
     expect(await header.getAttribute('aria-expanded')).toBe('false');
     expect(await tile.getByText('Asignatura Equivalente').count()).toBe(0);
     await header.click();
@@ -141,7 +143,7 @@ describe('traffic light', () => {
 
     // A subject not taken yet: no grade, no equivalent, its credits next to its code.
     const pending = page.locator('.semaforo-tile', { hasText: 'Trabajo de Grado' });
-    await pending.locator('ion-item').click();
+    await pending.locator('button.semaforo-tile-header').click();
     await pending.getByText('N/A').waitFor();
     expect(await pending.locator('.semaforo-detail-value').allTextContents()).toEqual([
       'No',

@@ -18,7 +18,7 @@ import trendingUpOutline from 'ionicons/dist/svg/trending-up-outline.svg';
 import { PageAppBar } from '../../../frame/app_bar';
 import { Icon } from '../../../frame/icon';
 import { useScreenContext } from '../../../frame/navigation';
-import { useScreenState } from '../../../frame/screen';
+import { type ScreenContext, useScreenState } from '../../../frame/screen';
 import './actualizacion_datos.css';
 import { DatePickerDialog, HabeasDataDialog, Photo } from './actualizacion_datos_dialogs';
 import {
@@ -33,13 +33,16 @@ import {
 import { LookupSheet } from './actualizacion_datos_sheets';
 import { _ActualizarDatosScreenState } from './actualizacion_datos_state';
 
+/** The page's state object; also made at the tap that opens the page, so its first request leaves then. */
+export const createState = (context: ScreenContext) => new _ActualizarDatosScreenState(context);
+
 // The student's personal record: loaded when the screen opens, corrected in
 // the form (free text, the date picker and the lookup sheets) and sent back
 // whole by "GUARDAR CAMBIOS". Nothing is stored on the device.
 
 export default function ActualizarDatosScreen() {
   const context = useScreenContext();
-  const s = useScreenState(() => new _ActualizarDatosScreenState(context));
+  const s = useScreenState(createState, context);
   const f = s.fields;
   return (
     <>

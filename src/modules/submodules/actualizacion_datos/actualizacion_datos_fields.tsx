@@ -4,6 +4,7 @@ import caretDown from 'ionicons/dist/svg/caret-down.svg';
 import homeOutline from 'ionicons/dist/svg/home-outline.svg';
 import lockClosed from 'ionicons/dist/svg/lock-closed.svg';
 import search from 'ionicons/dist/svg/search.svg';
+import { useId } from 'react';
 import { Icon } from '../../../frame/icon';
 import { OPTION_TABLES, type OptionTable } from '../../../portal_requests';
 import type { _ActualizarDatosScreenState, ActualizarDatosFields, TextHolder } from './actualizacion_datos_state';
@@ -29,18 +30,49 @@ export function _buildSectionTitle(title: string) {
 }
 
 export function _buildReadOnlyField(label: string, value: string, symbol: string) {
+  return <LightField label={label} value={value} symbol={symbol} endSymbol={lockClosed} />;
+}
+
+/**
+ * A field that is shown, or chosen with a tap, but never typed in: a native
+ * read-only input styled as the toolkit's outlined field. The toolkit's own
+ * field is a web component with its own layout work, and this form has many.
+ */
+function LightField(props: { label: string; value: string; symbol: string; endSymbol: string; onTap?: () => void }) {
+  const { label, value, symbol, endSymbol, onTap } = props;
+  const id = useId();
   return (
-    <IonInput
-      className="datos-field datos-readonly"
-      label={label}
-      labelPlacement="stacked"
-      fill="outline"
-      readonly
-      value={value}
+    // The keyboard reaches the input, which answers Enter and Space; a tap anywhere on the field lands here.
+    // biome-ignore lint/a11y/noStaticElementInteractions: the input inside is the focusable control
+    // biome-ignore lint/a11y/useKeyWithClickEvents: see above
+    <div
+      className={onTap ? 'datos-field datos-light datos-tap' : 'datos-field datos-light datos-readonly'}
+      onClick={onTap}
     >
-      <Icon slot="start" icon={symbol} className="datos-symbol-grey" />
-      <Icon slot="end" icon={lockClosed} className="datos-lock" />
-    </IonInput>
+      <span className="datos-light-label" id={`${id}-label`}>
+        {label}
+      </span>
+      <span className="datos-light-box">
+        <Icon icon={symbol} className={onTap ? 'datos-symbol' : 'datos-symbol-grey'} />
+        <input
+          className="datos-light-input"
+          type="text"
+          readOnly
+          value={value}
+          aria-labelledby={`${id}-label`}
+          onKeyDown={
+            onTap &&
+            ((e) => {
+              if (e.key === 'Enter' || e.key === ' ') {
+                e.preventDefault();
+                onTap();
+              }
+            })
+          }
+        />
+        <Icon icon={endSymbol} className={onTap ? 'datos-end-symbol' : 'datos-lock'} />
+      </span>
+    </div>
   );
 }
 
@@ -74,26 +106,7 @@ export function _buildTextField(
 
 /** A field that is chosen, not typed: a tap (or Enter) runs its action. */
 function tapField(label: string, value: string, symbol: string, endSymbol: string, onTap: () => void) {
-  return (
-    <IonInput
-      className="datos-field datos-tap"
-      label={label}
-      labelPlacement="stacked"
-      fill="outline"
-      readonly
-      value={value}
-      onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') {
-          e.preventDefault();
-          onTap();
-        }
-      }}
-    >
-      <Icon slot="start" icon={symbol} className="datos-symbol" />
-      <Icon slot="end" icon={endSymbol} className="datos-end-symbol" />
-    </IonInput>
-  );
+  return <LightField label={label} value={value} symbol={symbol} endSymbol={endSymbol} onTap={onTap} />;
 }
 
 export function _buildDateField(s: S, label: string, holder: TextHolder, symbol: string) {

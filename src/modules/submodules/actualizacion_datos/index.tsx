@@ -1,1 +1,1 @@
-export { default } from './actualizacion_datos';
+export { createState, default } from './actualizacion_datos';

@@ -1,1 +1,1 @@
-export { default } from './semaforo';
+export { createState, default } from './semaforo';

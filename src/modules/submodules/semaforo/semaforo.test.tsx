@@ -243,7 +243,7 @@ describe('"Semáforo" page', () => {
     ]);
 
     expect(screen.queryByText('Matemáticas Discretas')).toBeNull();
-    const tile = boxes[1].closest('ion-item') as HTMLElement;
+    const tile = boxes[1].closest('button') as HTMLElement;
     fireEvent.click(tile);
     expect(screen.getByText('Matemáticas Discretas')).toBeTruthy();
     expect(screen.getAllByText('Créditos Asignatura')).toHaveLength(2);

@@ -12,7 +12,7 @@ import {
 import { type TouchEvent, useRef, useState } from 'react';
 import { LoadingBar } from '../../../frame/loading';
 import { useScreenContext } from '../../../frame/navigation';
-import { useScreenState } from '../../../frame/screen';
+import { type ScreenContext, useScreenState } from '../../../frame/screen';
 import './semaforo.css';
 import { _SemaforoPage } from './semaforo_state';
 import { PromedioTab, SemaforoTab } from './semaforo_tabs';
@@ -20,9 +20,12 @@ import { PromedioTab, SemaforoTab } from './semaforo_tabs';
 type Tab = 'semaforo' | 'promedio';
 const SWIPE_MIN = 60;
 
+/** The page's state object; also made at the tap that opens the page, so its first request leaves then. */
+export const createState = (context: ScreenContext) => new _SemaforoPage(context);
+
 export default function SemaforoPage() {
   const context = useScreenContext();
-  const s = useScreenState(() => new _SemaforoPage(context));
+  const s = useScreenState(createState, context);
   const [tab, setTab] = useState<Tab>('semaforo');
   const touch = useRef<{ x: number; y: number } | null>(null);
 

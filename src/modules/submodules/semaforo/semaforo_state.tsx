@@ -1,11 +1,10 @@
-import { IonItem, IonLabel } from '@ionic/react';
 import book from 'ionicons/dist/svg/book.svg';
 import checkmarkCircle from 'ionicons/dist/svg/checkmark-circle.svg';
 import chevronDown from 'ionicons/dist/svg/chevron-down.svg';
 import chevronUp from 'ionicons/dist/svg/chevron-up.svg';
 import closeCircle from 'ionicons/dist/svg/close-circle.svg';
 import star from 'ionicons/dist/svg/star.svg';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { type JsonObject, textOf } from '../../../codec';
 import { Icon } from '../../../frame/icon';
 import { type ScreenContext, ScreenState } from '../../../frame/screen';
@@ -118,19 +117,8 @@ export class _SemaforoPage extends ScreenState<SemaforoFields> {
     }
   }
 
-  _buildMateriasList(): ReactNode[] {
-    return groupByLevel(this.fields._asignaturas ?? []).flatMap((group) => [
-      <h2 key={`h${group.nivel}`} className="semaforo-nivel">
-        Nivel {group.nivel}
-      </h2>,
-      <div key={`c${group.nivel}`} className="semaforo-column">
-        {group.materias.map((record, i) => (
-          // Subjects carry no unique id (a code may repeat) and the list never reorders.
-          // biome-ignore lint/suspicious/noArrayIndexKey: see above
-          <MateriaTile key={`${group.nivel}-${i}`} record={record} page={this} />
-        ))}
-      </div>,
-    ]);
+  _buildMateriasList(): ReactNode {
+    return <MateriasList groups={groupByLevel(this.fields._asignaturas ?? [])} page={this} />;
   }
 
   buildMateriaDetails(record: JsonObject): ReactNode {
@@ -201,28 +189,59 @@ function DetailCell({ item }: { item: DetailItem }) {
   );
 }
 
+// About a phone screen of tiles: the levels that hold them are drawn with
+// the page, the rest right after its first frame is on screen.
+const FIRST_TILES = 12;
+
+function MateriasList({ groups, page }: { groups: ReturnType<typeof groupByLevel>; page: _SemaforoPage }) {
+  const [all, setAll] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A task posted from the next frame runs once that frame has been painted.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAll(true));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, []);
+  let shown = 0;
+  const first = all
+    ? groups
+    : groups.filter((group) => {
+        const take = shown < FIRST_TILES;
+        shown += group.materias.length;
+        return take;
+      });
+  return first.flatMap((group) => [
+    <h2 key={`h${group.nivel}`} className="semaforo-nivel">
+      Nivel {group.nivel}
+    </h2>,
+    <div key={`c${group.nivel}`} className="semaforo-column">
+      {group.materias.map((record, i) => (
+        // Subjects carry no unique id (a code may repeat) and the list never reorders.
+        // biome-ignore lint/suspicious/noArrayIndexKey: see above
+        <MateriaTile key={`${group.nivel}-${i}`} record={record} page={page} />
+      ))}
+    </div>,
+  ]);
+}
+
+/** A subject's tile: a plain button styled as the toolkit's item (dozens of items cost too much to draw). */
 function MateriaTile({ record, page }: { record: JsonObject; page: _SemaforoPage }) {
   const [open, setOpen] = useState(false);
   return (
     <div className="semaforo-tile">
-      <IonItem
-        button
-        detail={false}
-        lines="none"
-        onClick={() => setOpen(!open)}
-        aria-expanded={open}
-        className="semaforo-tile-header"
-      >
-        <span slot="start" className="semaforo-creditos">
-          {noDecimalsOf(record.creditos)} créd.
-        </span>
-        <IonLabel className="ion-text-wrap">
-          <div className="semaforo-materia" style={{ background: page._getColorForIndColor(record.ind_color) }}>
+      <button type="button" onClick={() => setOpen(!open)} aria-expanded={open} className="semaforo-tile-header">
+        <span className="semaforo-creditos">{noDecimalsOf(record.creditos)} créd.</span>
+        <span className="semaforo-tile-label">
+          <span className="semaforo-materia" style={{ background: page._getColorForIndColor(record.ind_color) }}>
             {textOf(record.nom_materia, '')}
-          </div>
-        </IonLabel>
-        <Icon slot="end" icon={open ? chevronUp : chevronDown} />
-      </IonItem>
+          </span>
+        </span>
+        <Icon icon={open ? chevronUp : chevronDown} className="semaforo-tile-chevron" />
+      </button>
       {open && page.buildMateriaDetails(record)}
     </div>
   );

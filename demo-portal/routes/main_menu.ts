@@ -3,9 +3,9 @@ import { checkEnvelope, expectKeys, fail } from '../protocol';
 import { PROGRAMS } from '../students';
 import type { PortalModule, Student } from '../types';
 
-// Sign-in, logout, the main menu's program list and notification count, and the photo.
+// The main menu's calls: logout, the notification count, the program list, and the photo.
 
-interface ShellState {
+interface MainMenuState {
   /** Identifications signed out on the portal. */
   loggedOut: string[];
 }
@@ -21,53 +21,10 @@ function photoSvg(student: Student): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="100" height="100" viewBox="0 0 100 100"><rect width="100" height="100" fill="#c5e1a5"/><circle cx="50" cy="38" r="18" fill="#4b662c"/><rect x="20" y="62" width="60" height="38" rx="20" fill="#4b662c"/><text x="50" y="95" font-size="12" text-anchor="middle" fill="#fff" font-family="Arial">${initials}</text></svg>`;
 }
 
-export const shellModule: PortalModule<ShellState> = {
-  name: 'shell',
+export const mainMenuModule: PortalModule<MainMenuState> = {
+  name: 'main_menu',
   createState: () => ({ loggedOut: [] }),
   routes: [
-    {
-      name: 'login',
-      method: 'POST',
-      path: /^basf00\/login\/fetch\/([^/?#]*)$/,
-      query: [],
-      token: 'none',
-      body: 'plain',
-      contentType: 'json',
-      handle(req, portal) {
-        let pathName: string;
-        try {
-          pathName = decodeURIComponent(req.match[1]);
-        } catch {
-          return fail('the user name in the path is not valid percent-encoding');
-        }
-        const body = expectKeys(
-          req.body,
-          ['auth', 'notClose', 'userName', 'password', 'codIdioma', 'release', 'imei'],
-          'login body',
-        );
-        if (
-          body.auth !== 1 ||
-          body.notClose !== false ||
-          body.codIdioma !== 'es' ||
-          body.release !== false ||
-          body.imei !== 'nil'
-        ) {
-          fail(
-            'login body fixed members are wrong (auth 1, notClose false, codIdioma "es", release false, imei "nil")',
-          );
-        }
-        if (body.userName !== pathName)
-          fail(
-            `login body "userName" ${JSON.stringify(body.userName)} differs from the path's ${JSON.stringify(pathName)}`,
-          );
-        const student = portal.studentByUserName(String(body.userName));
-        if (!student || student.password !== body.password) {
-          return { json: { errors: { form: 'Usuario o contraseña incorrectos.' }, status: -1, auth: 0 } };
-        }
-        const record = { ...student.record, timeApp: Date.now(), timeAuth: Date.now() };
-        return { json: record };
-      },
-    },
     {
       name: 'logout',
       method: 'DELETE',
@@ -80,7 +37,7 @@ export const shellModule: PortalModule<ShellState> = {
         const usuario = req.usuario;
         if (!usuario || typeof usuario.orasessionID !== 'string')
           fail('the logout token must carry the session id "orasessionID"');
-        portal.state<ShellState>('shell').loggedOut.push(String(usuario.numIdentificacion));
+        portal.state<MainMenuState>('main_menu').loggedOut.push(String(usuario.numIdentificacion));
         return { json: { errors: {}, status: 0, response: [] } };
       },
     },
