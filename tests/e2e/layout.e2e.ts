@@ -78,12 +78,15 @@ describe('layout on a phone', () => {
     await signIn(page);
     await openTile(page, 'Mis datos personales');
     await page.getByRole('heading', { name: 'FOTOGRAFÍA' }).waitFor();
-    const fields = await page.locator('ion-input.datos-field').evaluateAll((inputs) =>
+    // Typed fields are the toolkit's; the others are lighter fields of the form's own.
+    const fields = await page.locator('.datos-field').evaluateAll((inputs) =>
       inputs.map((el) => {
         const input = el.querySelector('input') as HTMLInputElement;
         const box = getComputedStyle(el).getPropertyValue('--background').trim();
+        const label =
+          (el as unknown as { label?: string }).label ?? el.querySelector('.datos-light-label')?.textContent;
         return {
-          label: (el as unknown as { label?: string }).label ?? '',
+          label: label ?? '',
           readOnly: el.classList.contains('datos-readonly'),
           left: Math.round(input.getBoundingClientRect().left),
           color: getComputedStyle(input).color,
@@ -92,6 +95,7 @@ describe('layout on a phone', () => {
         };
       }),
     );
+    expect(fields).toHaveLength(19);
     expect(fields.filter((f) => f.readOnly).map((f) => f.label)).toEqual([
       'Tipo de identificación',
       'Identificación',
