@@ -81,7 +81,7 @@ describe('layout on a phone', () => {
     // Typed fields are the toolkit's; the others are lighter fields of the form's own.
     const fields = await page.locator('.datos-field').evaluateAll((inputs) =>
       inputs.map((el) => {
-        const input = el.querySelector('input') as HTMLInputElement;
+        const input = el.querySelector('input, textarea') as HTMLElement;
         const box = getComputedStyle(el).getPropertyValue('--background').trim();
         const label =
           (el as unknown as { label?: string }).label ?? el.querySelector('.datos-light-label')?.textContent;

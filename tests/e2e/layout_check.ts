@@ -60,6 +60,20 @@ export async function layoutProblems(page: Page, rules: LayoutRules = {}): Promi
         }
       }
 
+      // A field's value is text too: it must fit its box (or wrap, in a text area).
+      for (const root of roots) {
+        for (const field of root.querySelectorAll('input, textarea')) {
+          const el = field as HTMLInputElement | HTMLTextAreaElement;
+          if (!el.value || ['hidden', 'password', 'checkbox', 'radio'].includes(el.type) || !visible(el)) continue;
+          if (el.scrollWidth > el.clientWidth + TOLERANCE || el.scrollHeight > el.clientHeight + TOLERANCE) {
+            const v = el.value.length > 40 ? `${el.value.slice(0, 40)}…` : el.value;
+            problems.push(
+              `the value "${v}" is cut by its field (${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight})`,
+            );
+          }
+        }
+      }
+
       for (const root of roots) {
         const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
         for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
