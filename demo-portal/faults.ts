@@ -6,8 +6,11 @@ export interface Fault {
   match: string;
   /** Answer with this status (the body is a small JSON error unless body says otherwise). */
   status?: number;
-  /** "not-json": an HTML error page; "json": the given json; "latin1": the real reply in ISO-8859-1 without charset; "drop": close the connection. */
-  body?: 'not-json' | 'json' | 'latin1' | 'drop';
+  /**
+   * "not-json": an HTML error page; "json": the given json; "latin1": the real reply in ISO-8859-1 without
+   * charset; "drop": close the connection; "hold": never answer (until reset).
+   */
+  body?: 'not-json' | 'json' | 'latin1' | 'drop' | 'hold';
   json?: unknown;
   /** Delay before answering, in milliseconds. */
   latencyMs?: number;

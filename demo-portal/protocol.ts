@@ -1,7 +1,15 @@
 // Reading the app's requests the way the portal does, and saying exactly what
 // is wrong when one is malformed: the demo portal is the check of our wire format.
 
-import { isJsonObject, type JsonObject, type JsonValue } from '../src/codec';
+import {
+  isJsonObject,
+  JsonDecimal,
+  type JsonObject,
+  type JsonValue,
+  numberOf,
+  parseJson as parseLossless,
+  stringifyJson,
+} from '../src/codec';
 import { velmoraDecryptDES } from '../src/des3_cipher';
 import { portalKeys } from './keys';
 
@@ -31,7 +39,8 @@ export function decodeUtf8(bytes: Uint8Array, what: string): string {
 
 export function parseJson(text: string, what: string): JsonValue {
   try {
-    return JSON.parse(text) as JsonValue;
+    // Numbers as written: a record sent back must keep 4.0 as 4.0.
+    return parseLossless(text);
   } catch {
     return fail(`${what} is not JSON`);
   }
@@ -141,6 +150,19 @@ export function checkTokenRecord(value: JsonValue, kind: TokenKind): JsonObject 
     }
   }
   return value;
+}
+
+/**
+ * A real number of the login reply that a token carries must come back as the
+ * reply wrote it: the same value written 4 instead of 4.0 is refused. (Other
+ * differences are left alone: tests store records of their own.)
+ */
+export function checkTokenMembers(token: JsonObject, loginReply: JsonObject): void {
+  for (const [name, sent] of Object.entries(loginReply)) {
+    if (!(sent instanceof JsonDecimal) || numberOf(token[name]) !== sent.value) continue;
+    const back = stringifyJson(token[name]);
+    if (back !== sent.source) fail(`usuario token member "${name}" is ${back}, the login reply sent ${sent.source}`);
+  }
 }
 
 export function decodeToken(raw: string, kind: TokenKind): JsonObject {

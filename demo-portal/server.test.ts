@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { stringifyJson } from '../src/codec';
 import { portalCall } from '../src/portal_requests';
 import { DemoPortal } from './server';
 
@@ -10,7 +11,7 @@ import { DemoPortal } from './server';
 
 const portal = new DemoPortal();
 let base = '';
-const RECORD = JSON.stringify(
+const RECORD = stringifyJson(
   (() => {
     const { password: _p, token: _t, ...r } = [...portal.students.values()][0].record;
     return r;
@@ -65,6 +66,39 @@ describe('demo portal wire checks', () => {
     const reply = await send(damage(portalCall.mainMenuPrograms(RECORD)));
     expect(reply.status).toBe(400);
     expect(String(reply.body.error)).toMatch(reason);
+  });
+});
+
+describe('demo portal numbers and held replies', () => {
+  it('writes real numbers with their point and refuses a token that lost it', async () => {
+    const login = await fetch(`${base}/quenlor/services/basf00/login/fetch/mquintero`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: portalCall.login('mquintero', 'Nalvera2026').body,
+    });
+    expect(await login.text()).toContain('"proAcumulado":4.0');
+    const lossy = JSON.stringify(JSON.parse(RECORD));
+    const reply = await send(portalCall.mainMenuPrograms(lossy));
+    expect(reply.status).toBe(400);
+    expect(String(reply.body.error)).toBe('usuario token member "proAcumulado" is 4, the login reply sent 4.0');
+  });
+
+  it('holds a reply open until the portal is reset', async () => {
+    portal.reset();
+    portal.faults.set([{ match: 'programs', body: 'hold' }]);
+    const call = portalCall.mainMenuPrograms(RECORD);
+    const pending = fetch(call.url.replace('http://127.0.0.1:8100', base), {
+      method: call.method,
+      headers: call.headers,
+      body: call.body,
+    }).then(
+      () => 'answered',
+      () => 'cut',
+    );
+    await expect.poll(() => portal.calls('programs').length).toBe(1);
+    expect(portal.calls('programs')[0].status).toBe(0);
+    portal.reset();
+    expect(await pending).toBe('cut');
   });
 });
 

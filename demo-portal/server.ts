@@ -3,9 +3,9 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import type { JsonObject, JsonValue } from '../src/codec';
+import { type JsonObject, type JsonValue, stringifyJson } from '../src/codec';
 import { type Fault, FaultSwitch } from './faults';
-import { BadRequest, decipherJson, decodeToken, fail, parseQuery, plainJson } from './protocol';
+import { BadRequest, checkTokenMembers, decipherJson, decodeToken, fail, parseQuery, plainJson } from './protocol';
 import { modules } from './routes/index';
 import { createStudents } from './students';
 import type { CallRequest, PortalContext, Reply, Route, Student } from './types';
@@ -129,6 +129,8 @@ export class DemoPortal implements PortalContext {
   // sent (masked(typed)), the log alone cannot give it back.
   private readonly logKey = randomBytes(32);
   private readonly routes: Array<{ route: Route; module: string }> = [];
+  /** Replies held open by a "hold" fault, until reset or close. */
+  private readonly held = new Set<ServerResponse>();
 
   constructor(private readonly options: DemoPortalOptions = {}) {
     this.baseUrl = options.baseUrl ?? `http://127.0.0.1:8100${CONTEXT_PATH}`;
@@ -143,6 +145,12 @@ export class DemoPortal implements PortalContext {
     for (const m of modules) this.states.set(m.name, m.createState(this));
     this.faults.clear();
     this.log.length = 0;
+    this.releaseHeld();
+  }
+
+  private releaseHeld(): void {
+    for (const res of this.held) res.socket?.destroy();
+    this.held.clear();
   }
 
   state<S>(moduleName: string): S {
@@ -194,6 +202,7 @@ export class DemoPortal implements PortalContext {
   async close(): Promise<void> {
     const server = this.server;
     if (!server) return;
+    this.releaseHeld();
     server.closeAllConnections?.();
     await new Promise<void>((ok) => server.close(() => ok()));
   }
@@ -234,7 +243,7 @@ export class DemoPortal implements PortalContext {
     const body = (await this.readBody(req)).toString('utf8');
     const send = (status: number, value: unknown) => {
       res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' });
-      res.end(JSON.stringify(value));
+      res.end(stringifyJson(value));
     };
     if (pathname === '/__demo/reset' && req.method === 'POST') {
       this.reset();
@@ -272,7 +281,7 @@ export class DemoPortal implements PortalContext {
     const sendJson = (status: number, value: unknown, contentType = 'application/json;charset=UTF-8') => {
       entry.status = status;
       res.writeHead(status, { 'Content-Type': contentType, 'Cache-Control': 'no-store' });
-      res.end(JSON.stringify(value));
+      res.end(stringifyJson(value));
     };
     if (!found) {
       entry.error = `no service ${req.method} ${path}`;
@@ -297,12 +306,18 @@ export class DemoPortal implements PortalContext {
       res.socket?.destroy();
       return;
     }
+    if (fault?.body === 'hold') {
+      // Never answered: the app's own time limit has to end the call.
+      this.held.add(res);
+      res.on('close', () => this.held.delete(res));
+      return;
+    }
     if (fault && (fault.status !== undefined || fault.body === 'not-json' || fault.body === 'json')) {
       const status = fault.status ?? 200;
       entry.status = status;
       if (fault.body === 'json') {
         res.writeHead(status, { 'Content-Type': 'application/json;charset=UTF-8' });
-        res.end(JSON.stringify(fault.json ?? null));
+        res.end(stringifyJson(fault.json ?? null));
       } else if (fault.body === 'not-json' || status !== 200) {
         res.writeHead(status, { 'Content-Type': 'text/html;charset=UTF-8' });
         res.end(`<html><body><h1>Error ${status}</h1><p>Servicio no disponible</p></body></html>`);
@@ -325,7 +340,7 @@ export class DemoPortal implements PortalContext {
     const status = reply.status ?? 200;
     entry.status = status;
     if (fault?.body === 'latin1') {
-      const text = reply.raw !== undefined ? String(reply.raw) : JSON.stringify(reply.json ?? null);
+      const text = reply.raw !== undefined ? String(reply.raw) : stringifyJson(reply.json ?? null);
       res.writeHead(status, { 'Content-Type': 'application/json' });
       res.end(toLatin1(text));
       return;
@@ -382,6 +397,7 @@ export class DemoPortal implements PortalContext {
       entry.usuario = redactForLog(usuario, (v) => this.masked(v)) as JsonObject;
       student = this.students.get(String(usuario.numIdentificacion)) ?? null;
       if (!student) fail(`usuario token names an unknown student ${JSON.stringify(usuario.numIdentificacion)}`);
+      checkTokenMembers(usuario, student.record);
     }
     const text = body.toString('latin1');
     let decoded: JsonValue = null;

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../src/codec';
+import { decimal, type JsonObject } from '../src/codec';
 import type { Student } from './types';
 
 // The demo students. Module data (grades, timetable, enrollment...) lives in
@@ -62,6 +62,8 @@ function loginReply(o: {
     modify: false,
     codPerfil: 1,
     nomPerfil: 'ESTUDIANTE',
+    // A real number, as the platform writes them: it must come back in the token as 4.0.
+    proAcumulado: decimal(4.0),
     nomUsuario: o.nomUsuario,
     orasessionID: `ORA-${o.identification}-7F3A`,
     parameters: {},

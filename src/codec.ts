@@ -28,6 +28,11 @@ export class JsonDecimal {
   }
 }
 
+/** The decimal a value is written as when the portal sends it as a real number (4 → 4.0). */
+export function decimal(value: number): JsonDecimal {
+  return new JsonDecimal(decimalText(value));
+}
+
 export type JsonValue = null | boolean | number | JsonDecimal | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 

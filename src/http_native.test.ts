@@ -188,4 +188,20 @@ describe('Android transport: time limit', () => {
     expect((await pending).status).toBe(200);
     expect(plugin.sent).toHaveLength(1);
   });
+
+  it('finds the plugin mapped late even when "deviceready" came first, and gives up at the time limit without it', async () => {
+    vi.useFakeTimers();
+    setHttpSenderForTests(sendNative);
+    const late = httpSend(POST);
+    await vi.advanceTimersByTimeAsync(1000);
+    const plugin = fakePlugin((ok) => ok({ status: 204, headers: {}, data: null }));
+    vi.stubGlobal('cordova', { plugin: { http: plugin.http } });
+    await vi.advanceTimersByTimeAsync(50);
+    expect((await late).status).toBe(204);
+
+    vi.unstubAllGlobals();
+    const never = httpSend(POST).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(PORTAL_TIMEOUT_MS);
+    expect(await never).toMatchObject({ name: 'TransportError', timedOut: true });
+  });
 });

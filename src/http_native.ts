@@ -44,25 +44,35 @@ export interface CordovaHttp {
 
 type CordovaWindow = { cordova?: { plugin?: { http?: CordovaHttp } } };
 
-let ready: Promise<CordovaHttp> | null = null;
-
-/** The plugin, once Cordova's plugins are loaded ("deviceready" fires at once when that has happened). */
-function plugin(): Promise<CordovaHttp> {
+/**
+ * The plugin, once Cordova has mapped it onto window.cordova. A request made
+ * while the app is still starting waits for it: checked on "deviceready" and
+ * every 50 ms until then, so it neither depends on which bridge answers
+ * "deviceready" nor outlives the request's own time limit.
+ */
+function plugin(signal: AbortSignal): Promise<CordovaHttp> {
   const found = () => (globalThis as CordovaWindow).cordova?.plugin?.http;
   const now = found();
   if (now) return Promise.resolve(now);
-  ready ??= new Promise<CordovaHttp>((resolve, reject) => {
-    document.addEventListener(
-      'deviceready',
-      () => {
-        const http = found();
-        if (http) resolve(http);
-        else reject(new TransportError('The native HTTP plugin is not installed'));
-      },
-      { once: true },
-    );
+  return new Promise<CordovaHttp>((resolve, reject) => {
+    const check = () => {
+      const http = found();
+      if (!http) return;
+      stop();
+      resolve(http);
+    };
+    const timer = setInterval(check, 50);
+    const onAbort = () => {
+      stop();
+      reject(new TransportError('The native HTTP plugin did not load', true));
+    };
+    const stop = () => {
+      clearInterval(timer);
+      signal.removeEventListener('abort', onAbort);
+    };
+    signal.addEventListener('abort', onAbort, { once: true });
+    globalThis.document?.addEventListener('deviceready', check, { once: true });
   });
-  return ready;
 }
 
 function headerValue(headers: Record<string, string> | undefined, name: string): string | null {
@@ -153,5 +163,5 @@ export async function sendWithPlugin(
 }
 
 export async function sendNative(request: HttpRequest, signal: AbortSignal, limits: HttpLimits): Promise<HttpReply> {
-  return sendWithPlugin(await plugin(), request, signal, limits);
+  return sendWithPlugin(await plugin(signal), request, signal, limits);
 }

@@ -2,7 +2,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { base64Utf8, type JsonObject } from './codec';
 import { velmoraDecryptDES } from './des3_cipher';
 import { portalCall } from './portal_requests';
-import { filterUserDataJson, filterUserDataJsonForLogout, logoutToken, usuarioToken } from './user_token';
+import {
+  filterUserDataJson,
+  filterUserDataJsonForLogout,
+  logoutToken,
+  plainUsuarioToken,
+  usuarioToken,
+} from './user_token';
 
 const RECORD = {
   auth: 1,
@@ -151,5 +157,20 @@ describe('request forming', () => {
     expect(portalCall.placeSearch(JSON.stringify(RECORD), '').url).toMatch(
       /\?add_blank=N&usuario=[^&]+&isc_dataFormat=json$/,
     );
+  });
+});
+
+describe('tokens of a stored record with real numbers', () => {
+  it('carry each number as the login reply wrote it, in all three forms', () => {
+    const stored =
+      '{"nomUsuario":"María","identification":"123","idTercero":77,"proAcumulado":4.0,"creditos":[18.0,3.50]}';
+    const deciphered = velmoraDecryptDES(fromB64(usuarioToken(stored)));
+    expect(deciphered.ok).toBe(true);
+    const texts = [
+      fromB64(plainUsuarioToken(stored)),
+      fromB64(logoutToken(stored)),
+      deciphered.ok ? deciphered.text : '',
+    ];
+    for (const text of texts) expect(text).toContain('"idTercero":77,"proAcumulado":4.0,"creditos":[18.0,3.50]');
   });
 });

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../../src/codec';
+import { isJsonObject, type JsonObject, type JsonValue, textOf } from '../../src/codec';
 import { AVISO_LEGAL, OPTION_TABLES, personalRecords } from '../fixtures/actualizacion_datos';
 import { BARRIOS, PLACES } from '../fixtures/actualizacion_datos_places';
 import { checkEnvelope, expectKeys, fail } from '../protocol';
@@ -104,7 +104,7 @@ function listReply(rows: JsonValue[]): JsonObject {
 
 function idTerceroText(student: Student): string {
   const value = student.record.idTercero;
-  return typeof value === 'string' ? value : JSON.stringify(value);
+  return textOf(value);
 }
 
 function recordOf(req: CallRequest, portal: { state<S>(name: string): S }): JsonObject | undefined {

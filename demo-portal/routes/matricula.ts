@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from '../../src/codec';
+import { decimal, isJsonObject, type JsonObject, type JsonValue, stringifyJson, textOf } from '../../src/codec';
 import { type GroupSeed, OFFER, type ProgramSeed, type SubjectSeed } from '../fixtures/matricula_offer';
 import { checkEnvelope, expectKeys, fail } from '../protocol';
 import { type DemoProgram, PROGRAMS } from '../students';
@@ -102,7 +102,7 @@ function subjectRow(program: LiveProgram, subject: LiveSubject): JsonObject {
     cod_materia: s.cod_materia,
     nom_materia: s.nom_materia,
     num_nivel: s.num_nivel,
-    uni_teorica: s.uni_teorica,
+    uni_teorica: decimal(s.uni_teorica),
     nom_tip_materia: s.nom_tip_materia,
     ind_obligatoria: s.ind_obligatoria,
     ind_mat_temporal: subject.held !== null,
@@ -122,6 +122,8 @@ function groupRow(program: LiveProgram, subject: LiveSubject, group: LiveGroup):
     cod_materia: subject.seed.cod_materia,
     cod_periodo: group.cod_periodo,
     nom_materia: subject.seed.nom_materia,
+    // Real numbers go back in the update exactly as written here (3.0, not 3).
+    uni_teorica: decimal(subject.seed.uni_teorica),
     id_tem_matricula: subject.held?.id_tem_matricula ?? null,
   };
   if (g.nom_docente !== undefined) row.nom_docente = g.nom_docente;
@@ -136,7 +138,7 @@ function remember(req: CallRequest, portal: PortalContext, rows: JsonObject[]): 
   const key = String(req.student?.record.identification);
   const served = state(portal).served;
   const set = served.get(key) ?? new Set<string>();
-  for (const row of rows) set.add(JSON.stringify(row));
+  for (const row of rows) set.add(stringifyJson(row));
   served.set(key, set);
 }
 
@@ -145,8 +147,7 @@ function closingDate(now: Date): string {
   return date.toLocaleDateString('es-CO', { day: 'numeric', month: 'long', year: 'numeric' });
 }
 
-const text = (v: JsonValue | undefined): string =>
-  v === null || v === undefined ? '' : typeof v === 'string' ? v : JSON.stringify(v);
+const text = (v: JsonValue | undefined): string => textOf(v, '');
 
 function refusal(message: string) {
   return { json: { status: -4, data: null, errors: { form: message } } };
@@ -178,7 +179,7 @@ function enrollmentUpdate(req: CallRequest, portal: PortalContext) {
   if (req.query.get('isc_dataFormat') !== 'json') fail('"isc_dataFormat" must be "json"');
   if (!isJsonObject(data)) fail('"data" must be the group record');
   const served = state(portal).served.get(String(req.student?.record.identification));
-  if (!served?.has(JSON.stringify(data))) fail('"data" is not a group record exactly as the group list sent it');
+  if (!served?.has(stringifyJson(data))) fail('"data" is not a group record exactly as the group list sent it');
   for (const name of ['cod_unidad', 'cod_pensum', 'cod_materia', 'cod_periodo', 'id_tem_matricula']) {
     if (req.query.get(name) !== text(data[name])) {
       fail(
@@ -301,9 +302,9 @@ export const matriculaModule: PortalModule<MatriculaState> = {
             num_nivel_atras: seed.num_nivel_atras,
             num_nivel_adelante: seed.num_nivel_adelante,
             nom_tip_unidades: 'CRÉDITOS',
-            tot_uni_matriculadas: enrolledUnits(program),
-            min_uni_matricular: seed.min_uni_matricular,
-            max_uni_matricular: seed.max_uni_matricular,
+            tot_uni_matriculadas: decimal(enrolledUnits(program)),
+            min_uni_matricular: decimal(seed.min_uni_matricular),
+            max_uni_matricular: decimal(seed.max_uni_matricular),
             tot_uni_adicionadas: 0,
             max_uni_adicionar: seed.max_uni_adicionar,
             nom_sede: seed.nom_sede,

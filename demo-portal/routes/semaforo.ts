@@ -1,4 +1,3 @@
-import { isJsonObject } from '../../src/codec';
 import { type Row, type SemaforoProgram, semaforoPrograms } from '../fixtures/semaforo';
 import { checkEnvelope, expectKeys, fail } from '../protocol';
 import { PROGRAMS } from '../students';
@@ -11,26 +10,9 @@ export interface SemaforoState {
   programs: Map<number, SemaforoProgram>;
 }
 
-const REAL = '@@real:';
-
-/**
- * JSON as the platform writes it: numbers marked as reals keep their
- * fraction (4.0, not 4), which JSON.stringify alone would drop.
- */
-export function portalJson(value: unknown): string {
-  const text = JSON.stringify(value, (_key, v: unknown) => {
-    if (isJsonObject(v) && typeof v.__real === 'number' && Object.keys(v).length === 1) {
-      const n = v.__real;
-      return `${REAL}${Number.isInteger(n) ? n.toFixed(1) : String(n)}`;
-    }
-    return v;
-  });
-  return text.replace(new RegExp(`"${REAL}(-?[0-9.eE+-]+)"`, 'g'), '$1');
-}
-
 function reply(rows: Row[]): Reply {
   const body = { response: rows, status: 0, startRow: 0, endRow: rows.length, totalRows: rows.length };
-  return { raw: portalJson(body), contentType: 'application/json;charset=UTF-8' };
+  return { json: body };
 }
 
 /** The program named in the query, which must be one of the token's student's. */

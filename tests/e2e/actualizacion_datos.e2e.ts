@@ -157,6 +157,23 @@ describe('personal data', () => {
     expect(record.tel_cecular).toBe('3157248810');
   });
 
+  it('sends the personal e-mail exactly as typed, spaces included, with an e-mail keyboard', async () => {
+    const { page, portal } = app;
+    await signIn(page);
+    await openForm(page);
+    const email = field(page, 'Email personal');
+    expect([await email.getAttribute('type'), await email.getAttribute('inputmode')]).toEqual(['text', 'email']);
+    const typed = '  majo@correo.co  ';
+    await email.fill(typed);
+    await top(page).getByRole('button', { name: 'GUARDAR CAMBIOS' }).click();
+    await expect.poll(() => portal.calls('updatePersonalData').length).toBe(1);
+    const sent = (portal.calls('updatePersonalData')[0].body as JsonObject).data as JsonObject;
+    expect(sent.dir_email_per).toBe(typed);
+    // The demo portal refuses an address with spaces; the form keeps what was typed.
+    await expectMessage(page, 'El servidor reportó un problema en la actualización de datos.', 'warning');
+    expect(await shownValue(page, 'Email personal')).toBe(typed);
+  });
+
   it('shows the data-protection notice as plain text and leaves the box alone', async () => {
     const { page, portal } = app;
     await signIn(page);

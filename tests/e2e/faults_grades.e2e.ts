@@ -78,10 +78,10 @@ describe('grades screen under portal faults', () => {
     await expect.poll(() => portal.calls('gradeDetails').filter((c) => c.status === 200).length).toBe(1);
     expect(portal.calls('gradeDetails')[0].query).toContainEqual(['id_grupo', '71201']);
     await panel(page, '4471').locator('button').click();
-    await expect.poll(() => body(page, '4471').innerText()).toBe('Nota 1: 3.5 - (30%)\nNota 2: 4 - (30%)\nDEF: 4.5');
+    await expect.poll(() => body(page, '4471').innerText()).toBe('Nota 1: 3.5 - (30%)\nNota 2: 4.0 - (30%)\nDEF: 4.5');
     await page.waitForTimeout(300);
     expect(await panelBodies(page)).toEqual([
-      'Nota 1: 3.5 - (30%)\nNota 2: 4 - (30%)\nDEF: 4.5',
+      'Nota 1: 3.5 - (30%)\nNota 2: 4.0 - (30%)\nDEF: 4.5',
       'Cargando detalles...',
       'Cargando detalles...',
     ]);
@@ -112,7 +112,7 @@ describe('grades screen under portal faults', () => {
     await panel(page, 'Álgebra Lineal').locator('button').click();
     await expect
       .poll(() => body(page, 'Álgebra Lineal').innerText())
-      .toBe('Nota 1: 3 - (50%)\nNota 2: 3.2 - (50%)\nDEF: 3.1');
+      .toBe('Nota 1: 3.0 - (50%)\nNota 2: 3.2 - (50%)\nDEF: 3.1');
     expect(portal.calls('gradeDetails').every((c) => c.status === 200)).toBe(true);
   });
 
@@ -153,7 +153,7 @@ describe('grades screen under portal faults', () => {
     await panel(page, 'Álgebra Lineal').locator('button').click();
     await expect
       .poll(() => body(page, 'Álgebra Lineal').innerText())
-      .toBe('Nota 1: 3 - (50%)\nNota 2: 3.2 - (50%)\nDEF: 3.1');
+      .toBe('Nota 1: 3.0 - (50%)\nNota 2: 3.2 - (50%)\nDEF: 3.1');
     expect(portal.calls('enrollmentRecords')).toHaveLength(1);
   });
 
@@ -173,7 +173,7 @@ describe('grades screen under portal faults', () => {
     await panel(page, 'Álgebra Lineal').locator('button').click();
     await expect
       .poll(() => body(page, 'Álgebra Lineal').innerText())
-      .toBe('Nota 1: 3 - (50%)\nNota 2: 3.2 - (50%)\nDEF: 3.1');
+      .toBe('Nota 1: 3.0 - (50%)\nNota 2: 3.2 - (50%)\nDEF: 3.1');
   });
 
   it('shows grade values, numbers and dates that come with another type as their text, accents included', async () => {

@@ -58,7 +58,7 @@ describe('grades screen', () => {
     expect(await header(page, 'Cálculo Integral').getAttribute('aria-expanded')).toBe('true');
     await expect
       .poll(() => body(page, 'Estructuras de Datos').innerText())
-      .toBe('Nota 1: 3.5 - (30%)\nNota 2: 4 - (30%)\nDEF: 3.8');
+      .toBe('Nota 1: 3.5 - (30%)\nNota 2: 4.0 - (30%)\nDEF: 3.8');
     expect(await body(page, 'Estructuras de Datos').locator('strong').allTextContents()).toEqual([
       'Nota 1: ',
       'Nota 2: ',
@@ -67,7 +67,7 @@ describe('grades screen', () => {
     // Grades without a date, or with an empty one, are left out.
     expect(await body(page, 'Bases de Datos I').innerText()).toBe('Nota 1: 4.3 - (25%)\nNota 2: 3.9 - (25%)\nDEF: 4.1');
     // A group with no entered grade shows only its final grade.
-    expect(await body(page, 'Cálculo Integral').innerText()).toBe('DEF: 0');
+    expect(await body(page, 'Cálculo Integral').innerText()).toBe('DEF: 0.0');
     await expect.poll(() => body(page, 'Cálculo Integral').isVisible()).toBe(true);
     expect(await body(page, 'Redes de Computadores').isVisible()).toBe(false);
 
@@ -101,7 +101,12 @@ describe('grades screen', () => {
     await header(page, 'Álgebra Lineal').click();
     await expect
       .poll(() => body(page, 'Álgebra Lineal').innerText())
-      .toBe('Nota 1: 3 - (50%)\nNota 2: 3.2 - (50%)\nDEF: 3.1');
+      .toBe('Nota 1: 3.0 - (50%)\nNota 2: 3.2 - (50%)\nDEF: 3.1');
+    // Grades written as decimals keep their point, whole ones included.
+    await header(page, 'Introducción a la Ingeniería de Sistemas').click();
+    await expect
+      .poll(() => body(page, 'Introducción a la Ingeniería de Sistemas').innerText())
+      .toBe('Nota 1: 3.9 - (30%)\nNota 2: 4.0 - (30%)\nNota 3: 4.1 - (40%)\nDEF: 4.0');
     const before = portal.calls('gradeDetails').length;
 
     await choosePeriod(page, older.code);
@@ -123,7 +128,7 @@ describe('grades screen', () => {
     await header(page, 'Programación Orientada a Objetos').click();
     await expect
       .poll(() => body(page, 'Programación Orientada a Objetos').innerText())
-      .toBe('Nota 1: 4 - (30%)\nNota 2: 4.5 - (30%)\nNota 3: 4.1 - (40%)\nDEF: 4.2');
+      .toBe('Nota 1: 4.0 - (30%)\nNota 2: 4.5 - (30%)\nNota 3: 4.1 - (40%)\nDEF: 4.2');
     const slow = () => portal.calls('gradeDetails').slice(0, current.courses.length);
     await expect.poll(() => slow().every((c) => c.status === 200), { timeout: 8000 }).toBe(true);
     await page.waitForTimeout(300);

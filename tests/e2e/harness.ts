@@ -74,10 +74,36 @@ export function useApp(): AppHandle {
     const failed = task.result?.state === 'fail' || handle.errors.length > 0;
     const shot = failed ? await screenshot(handle.page, task) : null;
     await handle.context?.close();
-    if (shot) for (const error of task.result?.errors ?? []) error.message = `${error.message}\n${shot}`;
+    // Errors of earlier attempts (retries) already name their own picture.
+    const fresh = (task.result?.errors ?? []).filter(
+      (e) => !/\n(Screenshot of the page|No screenshot): /.test(e.message),
+    );
+    if (shot) for (const error of fresh) error.message = `${error.message}\n${shot}`;
     expect(handle.errors, `uncaught errors in the page${shot ? `\n${shot}` : ''}`).toEqual([]);
   });
   return handle;
+}
+
+/**
+ * Shortens the app's limit on portal requests (30 s) from now on, so a test
+ * can hold a reply past it without waiting: the demo build reads it at each
+ * request, a production build has no such hook. Set it just before the held
+ * request, so the requests before it keep the full limit on a loaded machine.
+ */
+export async function shortTimeLimit(page: Page, timeoutMs = 1500): Promise<void> {
+  await setHttpLimits(page, { timeoutMs });
+}
+
+/** The same for the largest reply body the app reads (4 MB), so a test need not send megabytes. */
+export async function smallReplyLimit(page: Page, maxReplyBytes: number): Promise<void> {
+  await setHttpLimits(page, { maxReplyBytes });
+}
+
+async function setHttpLimits(page: Page, limits: { timeoutMs?: number; maxReplyBytes?: number }): Promise<void> {
+  await page.evaluate((l) => {
+    const w = window as unknown as { __velmoraHttpLimits?: object };
+    w.__velmoraHttpLimits = { ...w.__velmoraHttpLimits, ...l };
+  }, limits);
 }
 
 const RESULTS_DIR = resolve(import.meta.dirname, '../../test-results');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { APP_ORIGIN, DEMO, DEMO2, expectMessage, fill, signIn, useApp } from './harness';
+import { APP_ORIGIN, DEMO, DEMO2, expectMessage, fill, shortTimeLimit, signIn, useApp } from './harness';
 
 describe('sign-in', () => {
   const app = useApp();
@@ -11,6 +11,27 @@ describe('sign-in', () => {
     await fill(page, 'Contraseña', password);
     await page.getByRole('button', { name: 'Entrar' }).click();
   }
+
+  it('ends a login the portal never answers as no connection, with "Entrar" usable again', async () => {
+    const { page, portal } = app;
+    portal.faults.add({ match: 'login', body: 'hold', times: 1 });
+    await page.goto(`${APP_ORIGIN}/login`);
+    await fill(page, 'Usuario', DEMO.user);
+    await fill(page, 'Contraseña', DEMO.password);
+    await shortTimeLimit(page);
+    const entrar = page.getByRole('button', { name: 'Entrar' });
+    await entrar.click();
+    await expect.poll(() => entrar.isDisabled()).toBe(true);
+    await expectMessage(page, 'No tienes conexión a internet');
+    expect(await entrar.isEnabled()).toBe(true);
+    expect(await page.getByLabel('Usuario').first().inputValue()).toBe(DEMO.user);
+    expect(await page.getByLabel('Contraseña').first().inputValue()).toBe(DEMO.password);
+    // The held request was sent once; the next tap signs in.
+    expect(portal.calls('login')).toHaveLength(1);
+    await entrar.click();
+    await page.waitForURL(`${APP_ORIGIN}/menu`);
+    expect(portal.calls('login')).toHaveLength(2);
+  });
 
   it('signs in, stores the record without password or token, and keeps the welcome message over the main menu', async () => {
     const { page, portal } = app;

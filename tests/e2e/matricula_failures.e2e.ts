@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { expectMessage, useApp } from './harness';
+import { expectMessage, shortTimeLimit, smallReplyLimit, useApp } from './harness';
 import {
   BLUE,
   EGP,
@@ -129,7 +129,8 @@ describe('enrollment refusals and failures', () => {
       .click({ position: { x: 5, y: 5 } });
     await top(page).getByText('Resumen de Matrícula').waitFor();
     const after = (await top(page).getByTestId('resumen-row').allInnerTexts()).map((r) => r.split('\n').at(-1));
-    expect(after).toEqual(['5', '4', '6', 'CRÉDITOS', '15', '10', '18', '0', '4', 'SEDE CENTRO - BOGOTÁ D.C.']);
+    // The credit figures come as real numbers (15.0, 18.0) and are shown as written, the levels as integers.
+    expect(after).toEqual(['5', '4', '6', 'CRÉDITOS', '15.0', '10.0', '18.0', '0', '4', 'SEDE CENTRO - BOGOTÁ D.C.']);
     expect(portal.calls('subjectOffer')).toHaveLength(1);
   });
 
@@ -159,6 +160,29 @@ describe('enrollment refusals and failures', () => {
     await groupCard(page, '02').getByRole('button', { name: 'Inscribir' }).waitFor();
     expect(portal.calls('enrollGroup')).toHaveLength(1);
     expect(portal.calls('subjectGroups')).toHaveLength(1);
+  });
+
+  it('ends an enrollment the portal never answers at the time limit, keeps the list, and sends it once', async () => {
+    const { page, portal } = app;
+    await toGroups(page, 'REDES DE COMPUTADORES');
+    await shortTimeLimit(page);
+    portal.faults.add({ match: 'enrollGroup', body: 'hold', times: 1 });
+    await groupCard(page, '02').getByRole('button', { name: 'Inscribir' }).click();
+    await expectMessage(page, 'Error al inscribir: el servidor no respondió a tiempo', 'danger');
+    await groupCard(page, '02').getByRole('button', { name: 'Inscribir' }).waitFor();
+    expect(portal.calls('enrollGroup')).toHaveLength(1);
+    expect(portal.calls('enrollGroup')[0].status).toBe(0);
+    expect(portal.calls('subjectGroups')).toHaveLength(1);
+  });
+
+  it('takes a reply over the size limit for an invalid one, and keeps the list', async () => {
+    const { page, portal } = app;
+    await toGroups(page, 'REDES DE COMPUTADORES');
+    await smallReplyLimit(page, 100);
+    await groupCard(page, '02').getByRole('button', { name: 'Inscribir' }).click();
+    await expectMessage(page, 'Error al inscribir: la respuesta del servidor no es válida', 'danger');
+    await groupCard(page, '02').getByRole('button', { name: 'Inscribir' }).waitFor();
+    expect(portal.calls('enrollGroup').map((c) => c.status)).toEqual([200]);
   });
 
   it('reports a network failure while withdrawing and keeps the enrolled group', async () => {

@@ -1,4 +1,3 @@
-import type { EventInput } from '@fullcalendar/core';
 import { type RRule, rrulestr } from 'rrule';
 
 // Class times are wall-clock times of the campus: every date-time here is a
@@ -144,6 +143,19 @@ function durationText(meeting: Meeting): string {
   return `${pad(Math.floor(minutes / 60))}:${pad(minutes % 60)}`;
 }
 
+/** An entry as a weekly rule: RFC 5545 text with a floating DTSTART, and the class's length. */
+export interface RuleEntry {
+  id: string;
+  title: string;
+  allDay: boolean;
+  rrule: string;
+  /** "HH:MM". */
+  duration: string;
+  extendedProps: { index: number; location: string | null };
+  exdate?: string[];
+  color?: string;
+}
+
 /** One class on one day, as the calendar draws it (device-local instants). */
 export interface Occurrence {
   index: number;
@@ -171,7 +183,7 @@ export class MeetingDataSource {
    * handed over in that form and each class comes back on the phone's clock.
    */
   occurrencesBetween(from: Date, to: Date): Occurrence[] {
-    this.rules ??= this.toEventInputs().map((input) => rrulestr(String(input.rrule)) as RRule);
+    this.rules ??= this.toEventInputs().map((input) => rrulestr(input.rrule) as RRule);
     const [after, before] = [atUtcFields(from), atUtcFields(to)];
     const out: Occurrence[] = [];
     this.rules.forEach((rule, index) => {
@@ -232,11 +244,11 @@ export class MeetingDataSource {
     return this.appointments[index].recurrenceExceptionDates;
   }
 
-  /** The entries in the calendar component's own form (rule with a floating DTSTART). */
-  toEventInputs(): EventInput[] {
+  /** The entries as weekly rules with a floating DTSTART. */
+  toEventInputs(): RuleEntry[] {
     return this.appointments.map((meeting, index) => {
       const exdates = this.getRecurrenceExceptionDates(index);
-      const input: EventInput = {
+      const input: RuleEntry = {
         id: meeting.id,
         title: this.getSubject(index),
         allDay: this.isAllDay(index),

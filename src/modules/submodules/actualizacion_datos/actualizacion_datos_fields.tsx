@@ -91,7 +91,9 @@ export function _buildTextField(
       label={label}
       labelPlacement="stacked"
       fill="outline"
-      type={keyboard}
+      // Always a text input, the keyboard only hinted: type="email" would trim
+      // what the student typed, and free text goes to the portal as typed.
+      type="text"
       inputmode={keyboard}
       autocapitalize="off"
       autocorrect="off"

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../../codec';
+import { JsonDecimal, type JsonObject, parseJson } from '../../../codec';
 import { TransportError } from '../../../http_types';
 import { NoConnection, NotJson } from '../../../portal_requests';
 import {
@@ -16,7 +16,6 @@ import {
   readDecimal,
   resumenText,
   subjectsParamsOf,
-  topLevelNumberLiterals,
   UnexpectedReply,
 } from './matricula_logic';
 
@@ -105,6 +104,7 @@ describe('formatter "#.##"', () => {
 
   it.each([
     [3, '3'],
+    [new JsonDecimal('3.0'), '3'],
     [1.5, '1.5'],
     ['4', '4'],
     ['2.50', '2.5'],
@@ -129,20 +129,11 @@ describe('enrollment summary', () => {
   it('shows a decimal number as the portal wrote it (18.0 stays 18.0) but reads it as a number', () => {
     const text =
       '{"response":[{"uni_teorica":3.0}],"tot_uni_matriculadas":18.0,"max_uni_matricular":18,"min_uni_matricular":1.5e1}';
-    const resumen = buildResumen(JSON.parse(text), text);
+    const resumen = buildResumen(parseJson(text) as JsonObject);
     expect(resumenText(resumen.tot_uni_matriculadas)).toBe('18.0');
     expect(resumenText(resumen.max_uni_matricular)).toBe('18');
     expect(resumenText(resumen.min_uni_matricular)).toBe('15.0');
     expect(creditsOf(resumen)).toEqual({ enrolled: 18, maximum: 18, reached: true });
-  });
-
-  it('reads only the top level of the reply for number literals', () => {
-    const text =
-      '{ "a" : {"tot": 1.0, "s": "x:\\"2.0\\""}, "tot_uni_matriculadas" : -2.50 , "list":[1.0, {"b": 3.0}], "z":7 }';
-    expect([...topLevelNumberLiterals(text)]).toEqual([
-      ['tot_uni_matriculadas', '-2.50'],
-      ['z', '7'],
-    ]);
   });
 });
 

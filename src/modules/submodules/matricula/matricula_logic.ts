@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue, parseJson, textOf } from '../../../codec';
+import { isJsonObject, type JsonObject, type JsonValue, numberOf, textOf } from '../../../codec';
 import { TransportError } from '../../../http_types';
 import { NoConnection, NotJson } from '../../../portal_requests';
 
@@ -20,18 +20,7 @@ export interface GroupsParams {
   idAlumnoPrograma: string;
 }
 
-/**
- * A reply number written with a decimal point or an exponent. The portal
- * tells 18 and 18.0 apart, and the summary shows them as it sent them.
- */
-export class JsonDecimal {
-  constructor(readonly value: number) {}
-  toString(): string {
-    return Number.isInteger(this.value) && Math.abs(this.value) < 1e21 ? `${this.value}.0` : String(this.value);
-  }
-}
-
-export type ResumenValue = JsonValue | JsonDecimal;
+export type ResumenValue = JsonValue;
 export type Resumen = Record<string, ResumenValue>;
 
 /** The members of the enrollment summary, in the order they are kept and shown. */
@@ -48,69 +37,15 @@ export const RESUMEN_KEYS = [
   'nom_sede',
 ] as const;
 
-/** Text form of a summary value; `fallback` for null or a missing member. */
+/** Text form of a summary value (18.0 stays "18.0"); `fallback` for null or a missing member. */
 export function resumenText(value: ResumenValue | undefined, fallback = 'null'): string {
-  if (value instanceof JsonDecimal) return value.toString();
   return textOf(value, fallback);
 }
 
-/**
- * The raw literal of every number that is a direct member of the top-level
- * object of a JSON text. JSON.parse loses "18.0" vs "18"; this scan keeps it.
- * The text is assumed to be valid JSON (it has been parsed already).
- */
-export function topLevelNumberLiterals(text: string): Map<string, string> {
-  const out = new Map<string, string>();
-  let depth = 0;
-  let i = 0;
-  let pendingKey: string | null = null;
-  let expectValue = false;
-  const n = text.length;
-  const readString = (): string => {
-    const start = i;
-    i++;
-    while (i < n && text[i] !== '"') i += text[i] === '\\' ? 2 : 1;
-    i++;
-    return parseJson(text.slice(start, i)) as string;
-  };
-  while (i < n) {
-    const c = text[i];
-    if (c === '"') {
-      const s = readString();
-      if (depth === 1 && !expectValue) pendingKey = s;
-      expectValue = false;
-      continue;
-    }
-    if (c === '{' || c === '[') depth++;
-    else if (c === '}' || c === ']') depth--;
-    else if (c === ':' && depth === 1) {
-      expectValue = true;
-      i++;
-      continue;
-    } else if (c === ',') pendingKey = null;
-    else if (depth === 1 && expectValue && (c === '-' || (c >= '0' && c <= '9'))) {
-      const m = /^-?\d+(\.\d+)?([eE][+-]?\d+)?/.exec(text.slice(i, i + 400));
-      if (m && pendingKey !== null) out.set(pendingKey, m[0]);
-      i += m ? m[0].length : 1;
-      expectValue = false;
-      continue;
-    }
-    if (c.trim() !== '') expectValue = false;
-    i++;
-  }
-  return out;
-}
-
 /** The ten summary members of a subject-offer reply (null where it lacks one). */
-export function buildResumen(body: JsonObject, text?: string): Resumen {
-  const literals = text === undefined ? new Map<string, string>() : topLevelNumberLiterals(text);
+export function buildResumen(body: JsonObject): Resumen {
   const out: Resumen = {};
-  for (const key of RESUMEN_KEYS) {
-    const value = key in body ? body[key] : null;
-    const literal = literals.get(key);
-    out[key] =
-      typeof value === 'number' && literal !== undefined && /[.eE]/.test(literal) ? new JsonDecimal(value) : value;
-  }
+  for (const key of RESUMEN_KEYS) out[key] = key in body ? body[key] : null;
   return out;
 }
 
@@ -156,7 +91,8 @@ export const formatter = {
 
 /** Credits of a subject: formatted when they read as a number, otherwise as the portal sent them. */
 export function creditsText(value: JsonValue | undefined): string {
-  if (typeof value === 'number') return formatter.format(value);
+  const n = numberOf(value);
+  if (n !== null) return formatter.format(n);
   if (typeof value === 'string' && DECIMAL.test(value)) return formatter.format(Number(value));
   return textOf(value, '');
 }

@@ -1,19 +1,20 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DemoPortal } from '../../../../demo-portal/server';
 import { createStudents } from '../../../../demo-portal/students';
-import { isJsonObject, type JsonObject, parseJson } from '../../../codec';
+import { isJsonObject, type JsonObject, parseJson, stringifyJson, textOf } from '../../../codec';
 import { type PortalCall, portalCall } from '../../../portal_requests';
 
 // The demo portal's enrollment state machine, driven by the app's own request forms.
 
 const portal = new DemoPortal();
 let port = 0;
-const record = JSON.stringify(createStudents().get('1032456789')?.record);
+const record = stringifyJson(createStudents().get('1032456789')?.record);
 
 async function send(call: PortalCall): Promise<{ status: number; body: JsonObject }> {
   const url = call.url.replace('127.0.0.1:8100', `127.0.0.1:${port}`);
   const reply = await fetch(url, { method: call.method, headers: call.headers, body: call.body });
-  const body = parseJson(await reply.text());
+  // Read as the app does: a 3.0 in a group record must go back as 3.0.
+  const body: unknown = parseJson(await reply.text());
   if (!isJsonObject(body)) throw new Error('not an object');
   return { status: reply.status, body };
 }
@@ -60,19 +61,19 @@ beforeEach(() => portal.reset());
 
 describe('demo enrollment', () => {
   it('takes a place and the credits on enrolling and gives them back on withdrawing', async () => {
-    expect((await offer()).tot_uni_matriculadas).toBe(15);
+    expect(textOf((await offer()).tot_uni_matriculadas)).toBe('15.0');
     const [, second] = await groupsOf('ISC505');
     expect(second).toMatchObject({ num_grupo: '02', num_cupo: 12, ind_mat_temporal: '0' });
     const enrolled = await update(second, 'enroll');
     expect(enrolled.body).toMatchObject({ errors: {}, data: { num_cupo: 11, ind_mat_temporal: '1' } });
     const after = await offer();
-    expect(after.tot_uni_matriculadas).toBe(18);
+    expect(textOf(after.tot_uni_matriculadas)).toBe('18.0');
     expect((after.response as JsonObject[]).find((m) => m.cod_materia === 'ISC505')?.ind_mat_temporal).toBe(true);
 
     const held = (await groupsOf('ISC505'))[1];
     const withdrawn = await update(held, 'withdraw');
     expect(withdrawn.body).toMatchObject({ data: { num_cupo: 12, ind_mat_temporal: '0' } });
-    expect((await offer()).tot_uni_matriculadas).toBe(15);
+    expect(textOf((await offer()).tot_uni_matriculadas)).toBe('15.0');
     expect((await groupsOf('ISC505'))[1]).toMatchObject({ num_cupo: 12, ind_mat_temporal: '0' });
   });
 
@@ -81,7 +82,7 @@ describe('demo enrollment', () => {
     const reply = await update(second, 'enroll', { ...second, num_cupo: 99 });
     expect(reply.status).toBe(400);
     expect(String(reply.body.error)).toContain('exactly as the group list sent it');
-    expect((await offer()).tot_uni_matriculadas).toBe(15);
+    expect(textOf((await offer()).tot_uni_matriculadas)).toBe('15.0');
   });
 
   it('refuses to withdraw a group the student does not hold', async () => {

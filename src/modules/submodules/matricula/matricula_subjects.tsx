@@ -56,9 +56,8 @@ export class _MatriculaSubjectsPageState extends ScreenState<SubjectsFields> {
     if (userData === null) return;
     try {
       const call = portalCall.subjectOffer(userData, this.widget.codigoPeriodo, this.widget.idAlumnoPrograma);
-      const reply = await sendCall(call);
-      const body = replyObject(reply.body());
-      this.setState({ _resumen: buildResumen(body, reply.text()) });
+      const body = replyObject((await sendCall(call)).body());
+      this.setState({ _resumen: buildResumen(body) });
       const msg = body.msg_oferta;
       if (msg !== undefined && msg !== null && this.mounted) this.context.showMessage(textOf(msg));
       const rows = responseList(body, 'null');

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { NotificationsState } from '../../../../demo-portal/routes/notifications';
 import { DemoPortal } from '../../../../demo-portal/server';
-import { parseJson } from '../../../codec';
+import { parseJson, stringifyJson } from '../../../codec';
 import { httpSend } from '../../../http';
 import { decodeBody, encipheredBody, listEnvelope, portalCall } from '../../../portal_requests';
 
@@ -13,7 +13,7 @@ let origin = '';
 
 function recordOf(identification: string): string {
   const { password: _p, token: _t, ...record } = portal.students.get(identification)?.record ?? {};
-  return JSON.stringify(record);
+  return stringifyJson(record);
 }
 
 /** The raw status and body: these tests look at what the portal answers, whatever it is. */

@@ -1,1 +1,1 @@
-export { default } from './schedule';
+export { createState, default } from './schedule';

@@ -2,15 +2,18 @@ import { IonContent } from '@ionic/react';
 import { PageAppBar } from '../../../frame/app_bar';
 import { LoadingBar } from '../../../frame/loading';
 import { useScreenContext } from '../../../frame/navigation';
-import { useScreenState } from '../../../frame/screen';
+import { type ScreenContext, useScreenState } from '../../../frame/screen';
 import { PeriodDialog, PeriodMenu } from '../periods/periods';
 import './schedule.css';
 import { Calendar, ClassDialog } from './schedule_calendar';
 import { _SchedulePage, EXPORT_CALENDAR } from './schedule_state';
 
+/** The page's state object; also made at the tap that opens the page, so its first requests leave then. */
+export const createState = (context: ScreenContext) => new _SchedulePage(context);
+
 export default function SchedulePage() {
   const context = useScreenContext();
-  const s = useScreenState(() => new _SchedulePage(context));
+  const s = useScreenState(createState, context);
   const { _selectedPeriodo, _periodos, _periodDialogOpen, _horario } = s.fields;
   const exportEntry = { label: EXPORT_CALENDAR, disabled: !s.canExportCalendar(), onSelect: () => s.exportCalendar() };
   return (

@@ -1,196 +1,216 @@
-import type { EventClickArg, LocaleInput } from '@fullcalendar/core';
-import esLocale from '@fullcalendar/core/locales/es';
-import FullCalendar from '@fullcalendar/react';
-import timeGridPlugin from '@fullcalendar/timegrid';
 import { IonAvatar, IonButton, IonModal, IonTitle, IonToolbar } from '@ionic/react';
-import createHyphenator from 'hyphen';
-import spanish from 'hyphen/patterns/es';
 import calendarOutline from 'ionicons/dist/svg/calendar-outline.svg';
 import locationOutline from 'ionicons/dist/svg/location-outline.svg';
 import peopleOutline from 'ionicons/dist/svg/people-outline.svg';
 import person from 'ionicons/dist/svg/person.svg';
 import timeOutline from 'ionicons/dist/svg/time-outline.svg';
-import { useRef } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Icon } from '../../../frame/icon';
-import { isoLocal, type MeetingDataSource } from '../../classes/calendar_data_source';
-import { type CalendarBounds, calendarBounds, outsideClassDays } from './schedule_dates';
+import { type MeetingDataSource, type Occurrence, toDate } from '../../classes/calendar_data_source';
+import { type CalendarBounds, calendarBounds, dayText, outsideClassDays } from './schedule_dates';
 import type { _SchedulePage } from './schedule_state';
+import {
+  addDays,
+  clock,
+  FIRST_HOUR,
+  HOUR_HEIGHT,
+  HOURS,
+  hyphenated,
+  markerOf,
+  type PlacedClass,
+  parseDay,
+  placeWeek,
+  sundayOf,
+  WEEKDAYS,
+  weekTitle,
+} from './schedule_week';
 
 /** The calendar's own texts, in Spanish whatever the device says. */
 export const CALENDAR_TEXTS = {
   allDay: 'Todo el dia',
   noEvents: 'No hay eventos',
-  noSelectedDate: 'Sin fecha seleccionada',
-  day: 'Día',
-  week: 'Semana',
-  workWeek: 'Semana de trabajo',
-  month: 'Mes',
-  schedule: 'Calendario',
-  timelineDay: 'Día de la línea de tiempo',
-  timelineWeek: 'Semana de la línea de tiempo',
-  timelineWorkWeek: 'Línea de tiempo Semana laboral',
-  timelineMonth: 'Mes de la línea de tiempo',
+  today: 'Hoy',
+  previous: 'Semana anterior',
+  next: 'Semana siguiente',
 } as const;
 
-const calendarLocale: LocaleInput = {
-  ...esLocale,
-  allDayText: CALENDAR_TEXTS.allDay,
-  noEventsText: CALENDAR_TEXTS.noEvents,
-  buttonText: {
-    ...esLocale.buttonText,
-    day: CALENDAR_TEXTS.day,
-    week: CALENDAR_TEXTS.week,
-    month: CALENDAR_TEXTS.month,
-    list: CALENDAR_TEXTS.schedule,
-  },
-};
+// The week is drawn by the screen itself: a general calendar component spent
+// most of the time from the tap to the painted week on its own machinery.
+// Class names follow the calendar component it replaced, which the style
+// sheet and the browser tests know.
 
-/** The arrows of the navigation buttons are decoration: the buttons carry their own names. */
-function hideIconsFromReaders(root: Element | null): void {
-  for (const icon of root?.querySelectorAll('.fc-icon[role="img"]') ?? []) {
-    icon.removeAttribute('role');
-    icon.setAttribute('aria-hidden', 'true');
-  }
+/** What the screen's controller can ask of the week view. */
+export interface WeekView {
+  /** The Sunday that starts the week shown. */
+  weekStart(): Date;
 }
 
-// The calendar's labels are written here rather than through Intl: building
-// its date formatters was a good part of the time to the first paint.
-const WEEKDAYS = ['dom', 'lun', 'mar', 'mié', 'jue', 'vie', 'sáb'];
-const MONTHS = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sept', 'oct', 'nov', 'dic'];
-
-type Marker = { year: number; month: number; day: number; hour: number; minute: number };
-
-/** "6:00", "14:30". */
-const clock = (hour: number, minute: number) => `${hour}:${String(minute).padStart(2, '0')}`;
-
-/** "3 – 8 jun 2024", "30 jun – 5 jul 2024", "29 dic 2025 – 3 ene 2026". */
-export function weekTitle(start: Marker, end: Marker): string {
-  const day = (m: Marker) => `${m.day} ${MONTHS[m.month]}`;
-  if (start.year !== end.year) return `${day(start)} ${start.year} – ${day(end)} ${end.year}`;
-  if (start.month !== end.month) return `${day(start)} – ${day(end)} ${end.year}`;
-  return `${start.day} – ${day(end)} ${end.year}`;
-}
-
-const syllables = new Map<string, string>();
-// Names are plain text: nothing in them is to be skipped as markup.
-let hyphenateSpanish: ((text: string) => string) | null = null;
-
-/**
- * A class name with soft hyphens at its Spanish syllable breaks: a column is
- * narrower than some words on a phone, and a word may only break where a
- * hyphen shows it.
- */
-export function hyphenated(name: string): string {
-  let text = syllables.get(name);
-  if (text === undefined) {
-    hyphenateSpanish ??= createHyphenator(spanish, { html: false }) as (text: string) => string;
-    text = hyphenateSpanish(name);
-    syllables.set(name, text);
-  }
-  return text;
-}
-
-/** A class block: its whole start and end time (each kept on one line) and its hyphenated name. */
-function classBlock(start: Date | null, end: Date | null, title: string): Node {
-  const block = document.createElement('div');
-  block.className = 'schedule-block';
-  if (start) {
-    const time = document.createElement('div');
-    time.className = 'fc-event-time schedule-block-time';
-    const from = document.createElement('span');
-    from.textContent = `${clock(start.getHours(), start.getMinutes())} -`;
-    time.append(from);
-    if (end) {
-      const to = document.createElement('span');
-      to.textContent = clock(end.getHours(), end.getMinutes());
-      time.append(' ', to);
-    }
-    block.append(time);
-  }
-  const name = document.createElement('div');
-  name.className = 'fc-event-title schedule-block-title';
-  name.lang = 'es';
-  name.textContent = hyphenated(title);
-  block.append(name);
-  return block;
+function ClassBlock(props: { placed: PlacedClass; onTap: (o: Occurrence) => void }) {
+  const { occurrence, top, bottom, lane, lanes } = props.placed;
+  const { start, end, subject } = occurrence;
+  const from = clock(start.getHours(), start.getMinutes());
+  const to = clock(end.getHours(), end.getMinutes());
+  return (
+    <button
+      type="button"
+      className="fc-timegrid-event fc-event"
+      style={{
+        top: `${(top / 60) * HOUR_HEIGHT}px`,
+        height: `${((bottom - top) / 60) * HOUR_HEIGHT - 1}px`,
+        left: `${(lane / lanes) * 100}%`,
+        width: `${100 / lanes}%`,
+      }}
+      onClick={() => props.onTap(occurrence)}
+    >
+      <span className="fc-event-main schedule-block">
+        <span className="fc-event-time schedule-block-time">
+          <span>{`${from} -`}</span> <span>{to}</span>
+        </span>
+        <span className="fc-event-title schedule-block-title" lang="es">
+          {hyphenated(subject)}
+        </span>
+      </span>
+    </button>
+  );
 }
 
 export function Calendar(props: { s: _SchedulePage; source: MeetingDataSource }) {
   const { s, source } = props;
   const { _minDate, _maxDate } = s.fields;
   // Built once per timetable: later re-renders must not move the view.
-  const setup = useRef<{ bounds: CalendarBounds } | null>(null);
-  setup.current ??= { bounds: calendarBounds(new Date(), _minDate, _maxDate) };
-  const { bounds } = setup.current;
-  const holder = useRef<HTMLDivElement>(null);
-  const initialText = isoLocal(bounds.initial);
+  const setup = useRef<CalendarBounds | null>(null);
+  setup.current ??= calendarBounds(new Date(), _minDate, _maxDate);
+  const bounds = setup.current;
+  const [weekStart, setWeekStart] = useState(() => sundayOf(toDate(bounds.initial)));
+  const scroller = useRef<HTMLDivElement>(null);
+  const shown = useRef(weekStart);
+  shown.current = weekStart;
+
+  useEffect(() => {
+    s._controller.current = { weekStart: () => shown.current };
+    return () => {
+      s._controller.current = null;
+    };
+  }, [s]);
+
+  // The time axis opens scrolled to the initial time.
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    el.scrollTop = Math.max(0, ((bounds.initial.hour + bounds.initial.minute / 60 - FIRST_HOUR) * HOUR_HEIGHT) | 0);
+  }, [bounds]);
+
+  const first = bounds.validRange?.start ? parseDay(bounds.validRange.start) : null;
+  const end = bounds.validRange?.end ? parseDay(bounds.validRange.end) : null;
+  const canGo = (week: Date) => (!first || week >= first) && (!end || week < end);
+  const todayWeek = sundayOf(new Date());
+  const days = [1, 2, 3, 4, 5, 6].map((i) => addDays(weekStart, i));
+  const placed = useMemo(
+    () => placeWeek(source.occurrencesBetween(weekStart, addDays(weekStart, 7)), addDays(weekStart, 1)),
+    [source, weekStart],
+  );
+  const today = dayText(new Date());
+
+  const tap = (o: Occurrence) =>
+    s.calendarTapped({
+      targetElement: 'appointment',
+      appointments: [{ id: o.id, subject: o.subject, start: o.start, end: o.end, location: o.location }],
+    });
+  const dayClasses = (day: Date) => {
+    const names = [`fc-day-${['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'][day.getDay()]}`];
+    if (dayText(day) === today) names.push('fc-day-today');
+    if (outsideClassDays(day, bounds.classDays)) names.push('schedule-no-classes');
+    return names.join(' ');
+  };
+
   return (
-    <div className="schedule-calendar" data-testid="schedule-calendar" ref={holder} lang="es">
-      <FullCalendar
-        ref={(instance) => {
-          s._controller.current = instance;
-        }}
-        plugins={[timeGridPlugin]}
-        locale={calendarLocale}
-        initialView="workWeek"
-        views={{ workWeek: { type: 'timeGrid', duration: { weeks: 1 }, buttonText: CALENDAR_TEXTS.workWeek } }}
-        hiddenDays={[0]}
-        firstDay={0}
-        // FullCalendar's default blue is too light for its white text.
-        eventColor="#1c5a9e"
-        slotMinTime="06:00:00"
-        slotMaxTime="22:00:00"
-        slotDuration="01:00:00"
-        validRange={bounds.validRange}
-        dayHeaderClassNames={(arg) => (outsideClassDays(arg.date, bounds.classDays) ? ['schedule-no-classes'] : [])}
-        dayCellClassNames={(arg) => (outsideClassDays(arg.date, bounds.classDays) ? ['schedule-no-classes'] : [])}
-        initialDate={initialText}
-        scrollTime={initialText.slice(11)}
-        scrollTimeReset={false}
-        nowIndicator
-        height="100%"
-        // Rows keep the height the style sheet gives them: stretching them to the
-        // screen took a layout pass of its own.
-        expandRows={false}
-        headerToolbar={{ left: 'prev,next', center: 'title', right: 'today' }}
-        titleFormat={(arg) => weekTitle(arg.start, arg.end ?? arg.start)}
-        dayHeaderFormat={(arg) =>
-          `${WEEKDAYS[new Date(arg.date.year, arg.date.month, arg.date.day).getDay()]} ${arg.date.day}`
-        }
-        slotLabelFormat={(arg) => clock(arg.date.hour, arg.date.minute)}
-        eventTimeFormat={(arg) => clock(arg.date.hour, arg.date.minute)}
-        eventContent={(arg) => ({ domNodes: [classBlock(arg.event.start, arg.event.end, arg.event.title)] })}
-        // Only the week shown is expanded from the weekly rules.
-        events={(range, success) => {
-          success(
-            source.occurrencesBetween(range.start, range.end).map((o) => ({
-              id: o.id,
-              title: o.subject,
-              start: o.start,
-              end: o.end,
-              extendedProps: { index: o.index, location: o.location },
-            })),
-          );
-        }}
-        datesSet={() => setTimeout(() => hideIconsFromReaders(holder.current), 0)}
-        eventClick={(info: EventClickArg) => {
-          info.jsEvent.preventDefault();
-          const event = info.event;
-          if (!event.start) return;
-          s.calendarTapped({
-            targetElement: 'appointment',
-            appointments: [
-              {
-                id: event.id,
-                subject: event.title,
-                start: event.start,
-                end: event.end ?? event.start,
-                location: (event.extendedProps.location as string | null | undefined) ?? null,
-              },
-            ],
-          });
-        }}
-      />
+    <div className="schedule-calendar fc" data-testid="schedule-calendar" lang="es">
+      <div className="fc-header-toolbar fc-toolbar">
+        <div className="fc-button-group">
+          <button
+            type="button"
+            className="fc-prev-button fc-button"
+            aria-label={CALENDAR_TEXTS.previous}
+            disabled={!canGo(addDays(weekStart, -7))}
+            onClick={() => setWeekStart(addDays(weekStart, -7))}
+          >
+            <span className="schedule-arrow schedule-arrow-prev" aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            className="fc-next-button fc-button"
+            aria-label={CALENDAR_TEXTS.next}
+            disabled={!canGo(addDays(weekStart, 7))}
+            onClick={() => setWeekStart(addDays(weekStart, 7))}
+          >
+            <span className="schedule-arrow schedule-arrow-next" aria-hidden="true" />
+          </button>
+        </div>
+        <h2 className="fc-toolbar-title" aria-live="polite">
+          {weekTitle(markerOf(days[0]), markerOf(days[5]))}
+        </h2>
+        <button
+          type="button"
+          className="fc-today-button fc-button"
+          disabled={todayWeek.getTime() === weekStart.getTime() || !canGo(todayWeek)}
+          onClick={() => setWeekStart(todayWeek)}
+        >
+          {CALENDAR_TEXTS.today}
+        </button>
+      </div>
+      <div className="fc-timegrid schedule-grid">
+        <div className="schedule-row schedule-head">
+          <div className="fc-timegrid-axis" />
+          {days.map((day) => (
+            <div key={dayText(day)} className={`fc-col-header-cell ${dayClasses(day)}`} data-date={dayText(day)}>
+              {`${WEEKDAYS[day.getDay()]} ${day.getDate()}`}
+            </div>
+          ))}
+        </div>
+        <div className="schedule-row schedule-all-day">
+          <div className="fc-timegrid-axis">{CALENDAR_TEXTS.allDay}</div>
+          {days.map((day) => (
+            <div key={dayText(day)} className={`schedule-all-day-cell ${dayClasses(day)}`} />
+          ))}
+        </div>
+        <div className="schedule-body" ref={scroller}>
+          <div className="schedule-hours">
+            <div className="schedule-axis">
+              {HOURS.map((hour) => (
+                <div
+                  key={hour}
+                  className="fc-timegrid-slot fc-timegrid-slot-label"
+                  data-time={`${String(hour).padStart(2, '0')}:00:00`}
+                >
+                  {clock(hour, 0)}
+                </div>
+              ))}
+            </div>
+            <div className="schedule-lanes">
+              {HOURS.map((hour) => (
+                <div
+                  key={hour}
+                  className="fc-timegrid-slot fc-timegrid-slot-lane"
+                  data-time={`${String(hour).padStart(2, '0')}:00:00`}
+                />
+              ))}
+              <div className="schedule-columns">
+                {days.map((day, i) => (
+                  <div key={dayText(day)} className={`fc-timegrid-col ${dayClasses(day)}`} data-date={dayText(day)}>
+                    {placed[i].map((p) => (
+                      <ClassBlock
+                        key={`${p.occurrence.index}-${p.occurrence.start.getTime()}`}
+                        placed={p}
+                        onTap={tap}
+                      />
+                    ))}
+                  </div>
+                ))}
+              </div>
+            </div>
+          </div>
+        </div>
+      </div>
     </div>
   );
 }

@@ -1,4 +1,3 @@
-import type FullCalendar from '@fullcalendar/react';
 import { isJsonObject, type JsonObject } from '../../../codec';
 import { type ScreenContext, ScreenState } from '../../../frame/screen';
 import { portalCall, readReply, responseList, WrongShape } from '../../../portal_requests';
@@ -13,6 +12,7 @@ import {
   splitEntryId,
 } from '../../classes/calendar_data_source';
 import { CHANGE_PERIOD, fetchPeriodList, initialPeriodFields, type PeriodFields } from '../periods/periods';
+import type { WeekView } from './schedule_calendar';
 import { formatClassDate, formatClassTime, teacherOf } from './schedule_dates';
 
 export type Horario =
@@ -56,7 +56,7 @@ export interface CalendarTapDetails {
 
 export class _SchedulePage extends ScreenState<ScheduleFields> {
   /** Handed to the calendar view. */
-  readonly _controller: { current: FullCalendar | null } = { current: null };
+  readonly _controller: { current: WeekView | null } = { current: null };
   // Every build that asks for the timetable gets a number; only the newest
   // request may fill the calendar.
   private _request = 0;
