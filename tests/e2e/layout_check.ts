@@ -10,12 +10,14 @@ export interface LayoutRules {
   clamped?: string[];
   /** Where the screen asks for capitals made by the style (section headings). */
   uppercase?: string[];
+  /** Full-width content (the timetable's grid) whose text may come nearer the screen's edges than the margins. */
+  fullWidth?: string[];
 }
 
 /** Problems with what is on screen now, one line each (empty when all is well). */
 export async function layoutProblems(page: Page, rules: LayoutRules = {}): Promise<string[]> {
   return page.evaluate(
-    ({ clamped, uppercase }) => {
+    ({ clamped, uppercase, fullWidth }) => {
       const problems: string[] = [];
       const vw = window.innerWidth;
       const TOLERANCE = 1;
@@ -155,7 +157,7 @@ export async function layoutProblems(page: Page, rules: LayoutRules = {}): Promi
           if (cut) problems.push(cut);
           else if (!scrollsX && (left < -TOLERANCE || right > vw + TOLERANCE)) {
             problems.push(`${label} runs off the screen (${Math.round(left)} to ${Math.round(right)} of ${vw}px)`);
-          } else if (!scrollsX && (left < MARGIN || right > vw - MARGIN)) {
+          } else if (!scrollsX && !matchesAny(ancestors, fullWidth) && (left < MARGIN || right > vw - MARGIN)) {
             problems.push(`${label} has no side margin (${Math.round(left)} to ${Math.round(right)} of ${vw}px)`);
           }
 
@@ -179,7 +181,7 @@ export async function layoutProblems(page: Page, rules: LayoutRules = {}): Promi
       }
       return [...new Set(problems)];
     },
-    { clamped: rules.clamped ?? [], uppercase: rules.uppercase ?? [] },
+    { clamped: rules.clamped ?? [], uppercase: rules.uppercase ?? [], fullWidth: rules.fullWidth ?? [] },
   );
 }
 

@@ -22,6 +22,8 @@ export interface Stop {
   clamped?: string[];
   /** Where capitals made by the style are asked for. */
   uppercase?: string[];
+  /** Full-width content whose text may come nearer the screen's edges. */
+  fullWidth?: string[];
 }
 
 export type Visit = (stop: Stop) => Promise<void>;
@@ -110,6 +112,8 @@ async function noMessage(page: Page): Promise<void> {
 
 // The chosen program and the chooser's entries: up to three lines, then an ellipsis.
 const MENU_CLAMPED = ['.program-chooser ion-select', '.program-popover ion-radio'];
+// Six day columns at phone width: the timetable's grid runs edge to edge.
+const TIMETABLE_GRID = ['.schedule-calendar'];
 // The personal-data form's section headings are drawn in capitals.
 const DATOS_UPPERCASE = ['.datos-section-title'];
 
@@ -274,6 +278,7 @@ export const TOUR: TourGroup[] = [
         what: 'timetable',
         kind: 'screen',
         labels: ['Todo el dia'],
+        fullWidth: TIMETABLE_GRID,
       });
       await top(page).locator('.fc-timegrid-event').first().click();
       const details = page.locator('ion-modal.class-dialog:not(.overlay-hidden)');
@@ -284,6 +289,7 @@ export const TOUR: TourGroup[] = [
         what: 'class dialog',
         kind: 'dialog',
         labels: ['Cerrar'],
+        fullWidth: TIMETABLE_GRID,
       });
       await closeOverlay(page, 'ion-modal.class-dialog', () => details.getByRole('button', { name: 'Cerrar' }).click());
       await back(page);
