@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { MemoryRouter, Route, Switch } from 'react-router-dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NavigationProvider, registerStateFactory, useScreenContext } from './navigation';
+import { lazyPage } from './pages';
 import { type ScreenContext, ScreenState, useScreenState } from './screen';
 
 // A screen whose first request is counted, and whose reply lands in its fields.
@@ -26,9 +28,11 @@ const createList = (context: ScreenContext, params: unknown) => new ListState(co
 function ListPage() {
   const context = useScreenContext();
   const s = useScreenState(createList, context, undefined);
+  // How many requests were out when the page was first drawn.
+  const [before] = useState(() => sent.length);
   return (
     <p>
-      {s.id}:{s.fields.text}:{String((s.params as { n?: number } | undefined)?.n)}
+      {s.id}:{s.fields.text}:{String((s.params as { n?: number } | undefined)?.n)}:{before}
     </p>
   );
 }
@@ -72,12 +76,12 @@ describe('a screen opened from another', () => {
     document.addEventListener('click', seen, { once: true });
     fireEvent.click(screen.getByRole('button', { name: 'abrir' }));
     expect(atTap).toBe(1);
-    const page = await screen.findByText(/:cargando:7$/);
+    const page = await screen.findByText(/:cargando:7:/);
     expect(sent).toHaveLength(1);
-    expect(page.textContent).toBe(`${sent[0].id}:cargando:7`);
+    expect(page.textContent).toBe(`${sent[0].id}:cargando:7:1`);
     // A reply that arrives before or after the page is drawn reaches it.
     act(() => sent[0].reply('listo'));
-    expect(page.textContent).toBe(`${sent[0].id}:listo:7`);
+    expect(page.textContent).toBe(`${sent[0].id}:listo:7:1`);
     expect(sent).toHaveLength(1);
   });
 
@@ -85,7 +89,29 @@ describe('a screen opened from another', () => {
     registerStateFactory('/list', () => undefined);
     render(<App />);
     fireEvent.click(screen.getByRole('button', { name: 'abrir' }));
-    await screen.findByText(/:cargando:/);
+    const page = await screen.findByText(/:cargando:/);
     expect(sent).toHaveLength(1);
+    expect(page.textContent).toBe(`${sent[0].id}:cargando:undefined:0`);
+  });
+
+  it('sends it once when the code arrives after the tap, with the params it was opened with', async () => {
+    let arrive: (module: { default: typeof ListPage; createState: typeof createList }) => void = () => undefined;
+    // One module for every import of it, as import() gives.
+    const module = new Promise<{ default: typeof ListPage; createState: typeof createList }>((resolve) => {
+      arrive = resolve;
+    });
+    const Page = lazyPage(() => module);
+    render(
+      <NavigationProvider showMessage={() => undefined}>
+        <MemoryRouter initialEntries={[{ pathname: '/list', state: { navKey: 'cold1', params: { n: 3 } } }]}>
+          <Route path="/list" component={Page} />
+        </MemoryRouter>
+      </NavigationProvider>,
+    );
+    expect(sent).toHaveLength(0);
+    await act(async () => arrive({ default: ListPage, createState: createList }));
+    const page = await screen.findByText(/:cargando:/);
+    expect(sent).toHaveLength(1);
+    expect(page.textContent).toBe(`${sent[0].id}:cargando:3:1`);
   });
 });

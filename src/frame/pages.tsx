@@ -2,8 +2,14 @@ import { IonContent, IonPage } from '@ionic/react';
 import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { PageAppBar } from './app_bar';
-import { type PageLocationState, type StateFactory, settlePending, useNavigationState } from './navigation';
-import { dropEarly } from './screen';
+import {
+  type PageLocationState,
+  type StateFactory,
+  settlePending,
+  useNavigationState,
+  useScreenContext,
+} from './navigation';
+import { dropEarly, startEarly } from './screen';
 import { CenteredSpinner } from './spinner';
 
 const loaders: Array<() => Promise<unknown>> = [];
@@ -69,7 +75,9 @@ export function lazyPage(load: () => Promise<ScreenModule>, bar?: { title: strin
   function Page() {
     const location = useLocation<PageLocationState | undefined>();
     const [navKey] = useState(() => location.state?.navKey);
+    const [params] = useState(() => location.state?.params);
     const nav = useNavigationState();
+    const context = useScreenContext();
     useEffect(
       () => () => {
         settlePending(nav, navKey);
@@ -77,6 +85,22 @@ export function lazyPage(load: () => Promise<ScreenModule>, bar?: { title: strin
       },
       [nav, navKey],
     );
+    // When the code was not here at the tap, the screen's first requests
+    // leave as soon as it arrives, not after the screen's first render.
+    useEffect(() => {
+      if (loaded || navKey === undefined) return;
+      let open = true;
+      void remember().then(
+        (module) => {
+          const create = module.createState;
+          if (open && create) startEarly(navKey, create, create(context, params));
+        },
+        () => undefined,
+      );
+      return () => {
+        open = false;
+      };
+    }, [context, navKey, params]);
     // The router draws every page of the stack again on each navigation; the
     // same element lets React skip the pages underneath (the screens read
     // what they need from contexts, which still reach them).

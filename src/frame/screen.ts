@@ -70,14 +70,19 @@ export abstract class ScreenState<F extends object> {
 type Factory = (...args: never[]) => ScreenState<object>;
 const early = new Map<string, { create: Factory; state: ScreenState<object> }>();
 
-/** Starts a page's state object before the page is drawn, for the page to take over. */
+// The pages that have made (or taken) their state object: too late to start one for them.
+const claimed = new Set<string>();
+
+/** Starts a page's state object before the page draws it, for the page to take over; once per page. */
 export function startEarly(navKey: string, create: Factory, state: ScreenState<object>): void {
+  if (claimed.has(navKey) || early.has(navKey)) return;
   early.set(navKey, { create, state });
   state.start();
 }
 
 /** The page went without taking its early state object: close it. */
 export function dropEarly(navKey: string | undefined): void {
+  if (navKey !== undefined) claimed.delete(navKey);
   const waiting = navKey === undefined ? undefined : early.get(navKey);
   if (!waiting || navKey === undefined) return;
   early.delete(navKey);
@@ -103,7 +108,11 @@ export function useScreenState<S extends ScreenState<object>, A extends unknown[
   ...args: A
 ): S {
   const history = useHistory<{ navKey?: string } | undefined>();
-  const [state] = useState(() => takeEarly<S>(history?.location.state?.navKey, create) ?? create(...args));
+  const [state] = useState(() => {
+    const navKey = history?.location.state?.navKey;
+    if (navKey !== undefined) claimed.add(navKey);
+    return takeEarly<S>(navKey, create) ?? create(...args);
+  });
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => {
     state.start();

@@ -74,7 +74,11 @@ export function useApp(): AppHandle {
     const failed = task.result?.state === 'fail' || handle.errors.length > 0;
     const shot = failed ? await screenshot(handle.page, task) : null;
     await handle.context?.close();
-    if (shot) for (const error of task.result?.errors ?? []) error.message = `${error.message}\n${shot}`;
+    // Errors of earlier attempts (retries) already name their own picture.
+    const fresh = (task.result?.errors ?? []).filter(
+      (e) => !/\n(Screenshot of the page|No screenshot): /.test(e.message),
+    );
+    if (shot) for (const error of fresh) error.message = `${error.message}\n${shot}`;
     expect(handle.errors, `uncaught errors in the page${shot ? `\n${shot}` : ''}`).toEqual([]);
   });
   return handle;

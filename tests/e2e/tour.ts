@@ -297,7 +297,7 @@ export const TOUR: TourGroup[] = [
       await back(page);
 
       await tile(page, 'Semáforo');
-      await top(page).locator('.semaforo-tile ion-item').first().click();
+      await top(page).locator('.semaforo-tile button.semaforo-tile-header').first().click();
       await top(page).locator('.semaforo-detail-label').first().waitFor();
       await settle(page);
       await visit({
