@@ -1,4 +1,5 @@
 import { IonContent } from '@ionic/react';
+import { useRef } from 'react';
 import { PageAppBar } from '../../../frame/app_bar';
 import { LoadingBar } from '../../../frame/loading';
 import { useScreenContext } from '../../../frame/navigation';
@@ -14,7 +15,12 @@ export const createState = (context: ScreenContext) => new _SchedulePage(context
 export default function SchedulePage() {
   const context = useScreenContext();
   const s = useScreenState(createState, context);
-  const { _selectedPeriodo, _periodos, _periodDialogOpen, _horario } = s.fields;
+  const { _selectedPeriodo, _periodos, _periodDialogOpen, _horario, _tapped } = s.fields;
+  // The class dialog is built at the first tap on a class, not with the page:
+  // the page's first frame is the one the student waits for. It then stays, so
+  // that it can close with its animation.
+  const dialogWanted = useRef(false);
+  dialogWanted.current ||= _tapped !== null;
   const exportEntry = { label: EXPORT_CALENDAR, disabled: !s.canExportCalendar(), onSelect: () => s.exportCalendar() };
   return (
     <>
@@ -34,7 +40,7 @@ export default function SchedulePage() {
           onChoose={(code) => s.choosePeriodo(code)}
           onCancel={() => s.closePeriodDialog()}
         />
-        <ClassDialog s={s} />
+        {dialogWanted.current ? <ClassDialog s={s} /> : null}
       </IonContent>
     </>
   );
