@@ -97,6 +97,7 @@ export function themeCss(seed = SEED): string {
   ${ionColor('medium', c.onSurfaceVariant, c.surface)}
   ${ionColor('light', c.surfaceContainer, c.onSurface)}
   --ion-background-color: ${c.surface};
+  --ion-overlay-background-color: ${c.surfaceContainerHigh};
   --ion-background-color-rgb: ${rgb(c.surface)};
   --ion-text-color: ${c.onSurface};
   --ion-text-color-rgb: ${rgb(c.onSurface)};

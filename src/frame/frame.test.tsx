@@ -64,6 +64,8 @@ describe('theme', () => {
       ['ion-text-color', 'ion-background-color'],
       ['ion-toolbar-color', 'ion-toolbar-background'],
       ['ion-text-color', 'ion-card-background'],
+      ['ion-text-color', 'ion-overlay-background-color'],
+      ['app-inverse-on-surface', 'app-inverse-surface'],
       ['ion-color-primary', 'ion-background-color'],
       ['ion-color-medium', 'ion-background-color'],
       ['ion-color-medium', 'ion-card-background'],

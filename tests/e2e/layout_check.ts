@@ -10,14 +10,14 @@ export interface LayoutRules {
   clamped?: string[];
   /** Where the screen asks for capitals made by the style (section headings). */
   uppercase?: string[];
-  /** Left out of the fit checks for now, with the reason where the list is made. */
-  unchecked?: string[];
+  /** Full-width content (the timetable's grid) whose text may come nearer the screen's edges than the margins. */
+  fullWidth?: string[];
 }
 
 /** Problems with what is on screen now, one line each (empty when all is well). */
 export async function layoutProblems(page: Page, rules: LayoutRules = {}): Promise<string[]> {
   return page.evaluate(
-    ({ clamped, uppercase, unchecked }) => {
+    ({ clamped, uppercase, fullWidth }) => {
       const problems: string[] = [];
       const vw = window.innerWidth;
       const TOLERANCE = 1;
@@ -62,6 +62,20 @@ export async function layoutProblems(page: Page, rules: LayoutRules = {}): Promi
         }
       }
 
+      // A field's value is text too: it must fit its box (or wrap, in a text area).
+      for (const root of roots) {
+        for (const field of root.querySelectorAll('input, textarea')) {
+          const el = field as HTMLInputElement | HTMLTextAreaElement;
+          if (!el.value || ['hidden', 'password', 'checkbox', 'radio'].includes(el.type) || !visible(el)) continue;
+          if (el.scrollWidth > el.clientWidth + TOLERANCE || el.scrollHeight > el.clientHeight + TOLERANCE) {
+            const v = el.value.length > 40 ? `${el.value.slice(0, 40)}…` : el.value;
+            problems.push(
+              `the value "${v}" is cut by its field (${el.scrollWidth}×${el.scrollHeight} in ${el.clientWidth}×${el.clientHeight})`,
+            );
+          }
+        }
+      }
+
       for (const root of roots) {
         const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
         for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
@@ -86,90 +100,88 @@ export async function layoutProblems(page: Page, rules: LayoutRules = {}): Promi
             if (transform !== 'none') problems.push(`${label} is drawn with text-transform ${transform}`);
           }
 
-          if (!matchesAny(ancestors, unchecked)) {
-            const left = Math.min(...rects.map((r) => r.left));
-            const right = Math.max(...rects.map((r) => r.right));
-            const top = Math.min(...rects.map((r) => r.top));
-            const bottom = Math.max(...rects.map((r) => r.bottom));
-            let scrollsX = false;
-            let scrollsY = false;
-            let cut = '';
-            for (const el of ancestors) {
-              const cs = getComputedStyle(el);
-              if (cs.display === 'contents' || cs.display === 'inline') continue;
-              const ox = cs.overflowX;
-              const oy = cs.overflowY;
-              if (ox === 'visible' && oy === 'visible') continue;
-              const box = el.getBoundingClientRect();
-              // Visually hidden text (for screen readers) is meant to be clipped.
-              if (el.clientWidth <= 2 || el.clientHeight <= 2) {
-                cut = 'hidden';
-                break;
-              }
-              const l = box.left + el.clientLeft;
-              const t = box.top + el.clientTop;
-              const r = l + el.clientWidth;
-              const b = t + el.clientHeight;
-              // Sideways scrollers (the date picker's months) show the rest when
-              // swiped; a screen's content must not scroll sideways (checked above).
-              const sideways = ox === 'auto' || ox === 'scroll';
-              // Below the fold is not cut: the page, a screen's content and a
-              // sheet (which scrolls once pulled up) bring it into view.
-              const downwards =
-                oy === 'auto' ||
-                oy === 'scroll' ||
-                el === document.body ||
-                el === document.documentElement ||
-                el.classList.contains('inner-scroll');
-              const outX = left < l - TOLERANCE || right > r + TOLERANCE;
-              const outY = top < t - TOLERANCE || bottom > b + TOLERANCE;
-              // An ellipsis or a line limit hides the rest on purpose, where the screen asks for one.
-              const clamps = cs.textOverflow === 'ellipsis' || (cs.webkitLineClamp && cs.webkitLineClamp !== 'none');
-              if (clamps && (outX || outY) && matchesAny(ancestors, clamped)) {
-                cut = 'hidden';
-                break;
-              }
-              if (!scrollsX && !sideways && outX) {
-                cut = `${label} is cut by ${describe(el)} (${Math.round(right - left)}px in ${el.clientWidth}px)`;
-                break;
-              }
-              if (!scrollsY && !downwards && outY) {
-                cut = `${label} is cut by ${describe(el)} (${Math.round(bottom - top)}px high in ${el.clientHeight}px)`;
-                break;
-              }
-              if (sideways) scrollsX = true;
-              if (downwards) scrollsY = true;
+          const left = Math.min(...rects.map((r) => r.left));
+          const right = Math.max(...rects.map((r) => r.right));
+          const top = Math.min(...rects.map((r) => r.top));
+          const bottom = Math.max(...rects.map((r) => r.bottom));
+          let scrollsX = false;
+          let scrollsY = false;
+          let cut = '';
+          for (const el of ancestors) {
+            const cs = getComputedStyle(el);
+            if (cs.display === 'contents' || cs.display === 'inline') continue;
+            const ox = cs.overflowX;
+            const oy = cs.overflowY;
+            if (ox === 'visible' && oy === 'visible') continue;
+            const box = el.getBoundingClientRect();
+            // Visually hidden text (for screen readers) is meant to be clipped.
+            if (el.clientWidth <= 2 || el.clientHeight <= 2) {
+              cut = 'hidden';
+              break;
             }
-            if (cut === 'hidden') continue;
-            if (cut) problems.push(cut);
-            else if (!scrollsX && (left < -TOLERANCE || right > vw + TOLERANCE)) {
-              problems.push(`${label} runs off the screen (${Math.round(left)} to ${Math.round(right)} of ${vw}px)`);
-            } else if (!scrollsX && (left < MARGIN || right > vw - MARGIN)) {
-              problems.push(`${label} has no side margin (${Math.round(left)} to ${Math.round(right)} of ${vw}px)`);
+            const l = box.left + el.clientLeft;
+            const t = box.top + el.clientTop;
+            const r = l + el.clientWidth;
+            const b = t + el.clientHeight;
+            // Sideways scrollers (the date picker's months) show the rest when
+            // swiped; a screen's content must not scroll sideways (checked above).
+            const sideways = ox === 'auto' || ox === 'scroll';
+            // Below the fold is not cut: the page, a screen's content and a
+            // sheet (which scrolls once pulled up) bring it into view.
+            const downwards =
+              oy === 'auto' ||
+              oy === 'scroll' ||
+              el === document.body ||
+              el === document.documentElement ||
+              el.classList.contains('inner-scroll');
+            const outX = left < l - TOLERANCE || right > r + TOLERANCE;
+            const outY = top < t - TOLERANCE || bottom > b + TOLERANCE;
+            // An ellipsis or a line limit hides the rest on purpose, where the screen asks for one.
+            const clamps = cs.textOverflow === 'ellipsis' || (cs.webkitLineClamp && cs.webkitLineClamp !== 'none');
+            if (clamps && (outX || outY) && matchesAny(ancestors, clamped)) {
+              cut = 'hidden';
+              break;
             }
+            if (!scrollsX && !sideways && outX) {
+              cut = `${label} is cut by ${describe(el)} (${Math.round(right - left)}px in ${el.clientWidth}px)`;
+              break;
+            }
+            if (!scrollsY && !downwards && outY) {
+              cut = `${label} is cut by ${describe(el)} (${Math.round(bottom - top)}px high in ${el.clientHeight}px)`;
+              break;
+            }
+            if (sideways) scrollsX = true;
+            if (downwards) scrollsY = true;
+          }
+          if (cut === 'hidden') continue;
+          if (cut) problems.push(cut);
+          else if (!scrollsX && (left < -TOLERANCE || right > vw + TOLERANCE)) {
+            problems.push(`${label} runs off the screen (${Math.round(left)} to ${Math.round(right)} of ${vw}px)`);
+          } else if (!scrollsX && !matchesAny(ancestors, fullWidth) && (left < MARGIN || right > vw - MARGIN)) {
+            problems.push(`${label} has no side margin (${Math.round(left)} to ${Math.round(right)} of ${vw}px)`);
+          }
 
-            // A word split over two lines (not hyphenated) is not read as one.
-            if (rects.length > 1 && getComputedStyle(parent).hyphens !== 'auto') {
-              // Words only: a long address or a run of markup has to break somewhere.
-              for (const match of node.data.matchAll(/\S+/g)) {
-                const lead = match[0].match(/^[^\p{L}]*/u)?.[0].length ?? 0;
-                const core = match[0].slice(lead).replace(/[^\p{L}]+$/u, '');
-                if (!/^\p{L}{2,}$/u.test(core)) continue;
-                const word = document.createRange();
-                word.setStart(node, match.index + lead);
-                word.setEnd(node, match.index + lead + core.length);
-                const lines = new Set(
-                  [...word.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
-                );
-                if (lines.size > 1) problems.push(`"${core}" in ${label} is broken across lines`);
-              }
+          // A word split over two lines (not hyphenated) is not read as one.
+          if (rects.length > 1 && getComputedStyle(parent).hyphens !== 'auto') {
+            // Words only: a long address or a run of markup has to break somewhere.
+            for (const match of node.data.matchAll(/\S+/g)) {
+              const lead = match[0].match(/^[^\p{L}]*/u)?.[0].length ?? 0;
+              const core = match[0].slice(lead).replace(/[^\p{L}]+$/u, '');
+              if (!/^\p{L}{2,}$/u.test(core)) continue;
+              const word = document.createRange();
+              word.setStart(node, match.index + lead);
+              word.setEnd(node, match.index + lead + core.length);
+              const lines = new Set(
+                [...word.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)),
+              );
+              if (lines.size > 1) problems.push(`"${core}" in ${label} is broken across lines`);
             }
           }
         }
       }
       return [...new Set(problems)];
     },
-    { clamped: rules.clamped ?? [], uppercase: rules.uppercase ?? [], unchecked: rules.unchecked ?? [] },
+    { clamped: rules.clamped ?? [], uppercase: rules.uppercase ?? [], fullWidth: rules.fullWidth ?? [] },
   );
 }
 

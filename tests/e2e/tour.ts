@@ -22,8 +22,8 @@ export interface Stop {
   clamped?: string[];
   /** Where capitals made by the style are asked for. */
   uppercase?: string[];
-  /** Left out of the fit checks for now (see where it is set). */
-  unchecked?: string[];
+  /** Full-width content whose text may come nearer the screen's edges. */
+  fullWidth?: string[];
 }
 
 export type Visit = (stop: Stop) => Promise<void>;
@@ -112,10 +112,8 @@ async function noMessage(page: Page): Promise<void> {
 
 // The chosen program and the chooser's entries: up to three lines, then an ellipsis.
 const MENU_CLAMPED = ['.program-chooser ion-select', '.program-popover ion-radio'];
-// The timetable's class blocks are being reworked to show whole words and
-// full times at phone width; until then they are left out of the fit checks
-// (the rest of the timetable is checked).
-const CLASS_BLOCKS = ['.fc-timegrid-event'];
+// Six day columns at phone width: the timetable's grid runs edge to edge.
+const TIMETABLE_GRID = ['.schedule-calendar'];
 // The personal-data form's section headings are drawn in capitals.
 const DATOS_UPPERCASE = ['.datos-section-title'];
 
@@ -280,7 +278,7 @@ export const TOUR: TourGroup[] = [
         what: 'timetable',
         kind: 'screen',
         labels: ['Todo el dia'],
-        unchecked: CLASS_BLOCKS,
+        fullWidth: TIMETABLE_GRID,
       });
       await top(page).locator('.fc-timegrid-event').first().click();
       const details = page.locator('ion-modal.class-dialog:not(.overlay-hidden)');
@@ -291,7 +289,7 @@ export const TOUR: TourGroup[] = [
         what: 'class dialog',
         kind: 'dialog',
         labels: ['Cerrar'],
-        unchecked: CLASS_BLOCKS,
+        fullWidth: TIMETABLE_GRID,
       });
       await closeOverlay(page, 'ion-modal.class-dialog', () => details.getByRole('button', { name: 'Cerrar' }).click());
       await back(page);

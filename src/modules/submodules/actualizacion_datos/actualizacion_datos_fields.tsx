@@ -54,9 +54,10 @@ function LightField(props: { label: string; value: string; symbol: string; endSy
       </span>
       <span className="datos-light-box">
         <Icon icon={symbol} className={onTap ? 'datos-symbol' : 'datos-symbol-grey'} />
-        <input
+        {/* A long value (a full name, a place) takes a second line instead of being cut off. */}
+        <textarea
           className="datos-light-input"
-          type="text"
+          rows={1}
           readOnly
           value={value}
           aria-labelledby={`${id}-label`}
