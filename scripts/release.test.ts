@@ -186,6 +186,11 @@ describe('Android release', () => {
       (t: string) => t.replace('public static int d(...);', ''),
       'release builds keep Log.d (no -assumenosideeffects rule for it)',
     ],
+    [
+      'app/proguard-rules.pro',
+      (t: string) => t.replace('public static int e(...);', ''),
+      'release builds keep Log.e (no -assumenosideeffects rule for it)',
+    ],
   ])('finds the fault when %s changes', (file, change, problem) => {
     expect(release.manifestProblems(variant(file, change), libraries)).toEqual([problem]);
   });

@@ -280,7 +280,7 @@ export function manifestProblems(androidDir, libraries = pluginManifests(android
     ? readFileSync(join(androidDir, 'app/proguard-rules.pro'), 'utf8').replace(/^\s*#.*$/gm, '')
     : '';
   const logRule = rules.match(/-assumenosideeffects\s+class\s+android\.util\.Log\s*\{([^}]*)\}/)?.[1] ?? '';
-  for (const level of ['v', 'd', 'i'])
+  for (const level of ['v', 'd', 'i', 'w', 'e'])
     if (!new RegExp(`\\b${level}\\(\\.\\.\\.\\)`).test(logRule))
       problems.push(`release builds keep Log.${level} (no -assumenosideeffects rule for it)`);
   if (!/@android\.webkit\.JavascriptInterface/.test(rules))
