@@ -2,13 +2,13 @@ import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/react';
 import eye from 'ionicons/dist/svg/eye.svg';
 import eyeOff from 'ionicons/dist/svg/eye-off.svg';
 import lockClosed from 'ionicons/dist/svg/lock-closed.svg';
-import person from 'ionicons/dist/svg/person.svg';
 import type { CSSProperties } from 'react';
 import { isJsonObject, textOf } from '../../codec';
 import { PageAppBar } from '../../frame/app_bar';
 import { Icon } from '../../frame/icon';
 import { useScreenContext } from '../../frame/navigation';
 import { type MessageColor, type ScreenContext, ScreenState, useScreenState } from '../../frame/screen';
+import { UsuarioInput } from '../../frame/usuario_input';
 import { portalCall, readReply, StatusFailure } from '../../portal_requests';
 import { isPasswordValid } from './password_rule';
 
@@ -170,19 +170,7 @@ export default function ChangePasswordPage() {
             <p style={{ textAlign: 'center', fontSize: 15, margin: 0 }}>
               Ingresa tu usuario, clave actual y la nueva contraseña que deseas configurar.
             </p>
-            <IonInput
-              label="Usuario"
-              labelPlacement="floating"
-              fill="outline"
-              autocomplete="username"
-              autocapitalize="off"
-              autocorrect="off"
-              spellcheck={false}
-              value={f._usuarioController}
-              onIonInput={(e) => s.setState({ _usuarioController: String(e.detail.value ?? '') })}
-            >
-              <Icon slot="start" icon={person} />
-            </IonInput>
+            <UsuarioInput value={f._usuarioController} onChange={(v) => s.setState({ _usuarioController: v })} />
             {_buildPasswordField(
               s,
               'Clave actual',

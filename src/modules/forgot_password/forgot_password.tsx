@@ -1,10 +1,9 @@
-import { IonAlert, IonButton, IonContent, IonInput, IonSpinner } from '@ionic/react';
-import person from 'ionicons/dist/svg/person.svg';
+import { IonAlert, IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { isJsonObject, textOf } from '../../codec';
 import { PageAppBar } from '../../frame/app_bar';
-import { Icon } from '../../frame/icon';
 import { useScreenContext } from '../../frame/navigation';
 import { type MessageColor, type ScreenContext, ScreenState, useScreenState } from '../../frame/screen';
+import { UsuarioInput } from '../../frame/usuario_input';
 import { portalCall, readReply, StatusFailure } from '../../portal_requests';
 
 // Asks the portal to mail a restore link to the address registered for a
@@ -108,19 +107,7 @@ export default function ForgotPasswordPage() {
               Si el correo no se encuentra en la bandeja de entrada, debe verificar que no se encuentre almacenado como
               Spam.
             </p>
-            <IonInput
-              label="Usuario"
-              labelPlacement="floating"
-              fill="outline"
-              autocomplete="username"
-              autocapitalize="off"
-              autocorrect="off"
-              spellcheck={false}
-              value={f._usuarioController}
-              onIonInput={(e) => s.setState({ _usuarioController: String(e.detail.value ?? '') })}
-            >
-              <Icon slot="start" icon={person} />
-            </IonInput>
+            <UsuarioInput value={f._usuarioController} onChange={(v) => s.setState({ _usuarioController: v })} />
             <IonButton type="submit" expand="block" style={{ fontWeight: 'bold', fontSize: 16 }}>
               RESTAURAR CLAVE
             </IonButton>
