@@ -29,6 +29,17 @@ const LATENCY_MS = 100;
 const HEAP_CYCLES = SMOKE ? 2 : 20;
 // BENCH_TRACE=1: where the time goes (traced, so slower than the figures), instead of the figures.
 const TRACE = process.env.BENCH_TRACE === '1';
+// BENCH_SCREENS="Horario,Notas": only those screens (a partial run: results.json is left alone).
+const ONLY = (process.env.BENCH_SCREENS ?? '')
+  .split(',')
+  .map((t) => t.trim())
+  .filter(Boolean);
+const SCREENS = ONLY.length ? MODULE_SCREENS.filter((s) => ONLY.includes(s.title)) : MODULE_SCREENS;
+if (ONLY.length && SCREENS.length !== ONLY.length) {
+  throw new Error(
+    `BENCH_SCREENS: unknown screen among ${ONLY.join(', ')} (known: ${MODULE_SCREENS.map((s) => s.title).join(', ')})`,
+  );
+}
 const SETTLE_MS = 300;
 const PHONE = { width: 390, height: 844 };
 const DEMO = { user: 'mquintero', password: 'Nalvera2026' };
@@ -427,7 +438,7 @@ async function traceScreens(h: Harness, storage: Storage, screenChunks: string[]
   try {
     await warmMenu(h, bp.page, screenChunks);
     h.portal.faults.latencyMs = LATENCY_MS;
-    for (const screen of MODULE_SCREENS) {
+    for (const screen of SCREENS) {
       const [selector, text] = openerTarget(screen.open);
       const stop = await startCosts(bp.cdp);
       const t = await tap(bp, selector, text, screen.title);
@@ -437,6 +448,30 @@ async function traceScreens(h: Harness, storage: Storage, screenChunks: string[]
   } finally {
     h.portal.faults.latencyMs = 0;
     await bp.context.close();
+  }
+  // Cold taps: a fresh start on the menu, traced from the moment its tile is drawn
+  // (starting the trace delays the tap by a few milliseconds).
+  h.portal.faults.latencyMs = LATENCY_MS;
+  try {
+    for (const screen of SCREENS) {
+      const [selector, text] = openerTarget(screen.open);
+      const init = `window.__benchColdTap = ${JSON.stringify({ selector, text, settle: SETTLE_MS })};`;
+      const cp = await newPage(h, { storage, init });
+      try {
+        const tile = cp.next('tile');
+        const report = cp.next('tap');
+        await cp.page.goto(`${h.appOrigin}/menu`, { waitUntil: 'commit' });
+        const at = await tile;
+        const stop = await startCosts(cp.cdp);
+        await cp.page.touchscreen.tap(at.x as number, at.y as number);
+        const t = tapOf(await report, screen.title);
+        out.push(formatCosts(`${screen.title}, cold`, t.drawn, await stop()));
+      } finally {
+        await cp.context.close();
+      }
+    }
+  } finally {
+    h.portal.faults.latencyMs = 0;
   }
   process.stdout.write(`${out.join('\n')}\n`);
 }
@@ -526,7 +561,7 @@ async function main(): Promise<void> {
 
     // 3. Warm: every screen's code preloaded, each tapped from the settled menu in turn.
     log('screens, warm...');
-    const warm = new Map<string, Figures>(MODULE_SCREENS.map((s) => [s.title, emptyFigures()]));
+    const warm = new Map<string, Figures>(SCREENS.map((s) => [s.title, emptyFigures()]));
     const failures = new Map<string, string>();
     const trips: number[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -536,7 +571,7 @@ async function main(): Promise<void> {
         await warmMenu(h, bp.page, screenChunks);
         h.portal.faults.latencyMs = LATENCY_MS;
         const before = (await portalTrips(bp.page)).length;
-        for (const screen of MODULE_SCREENS) {
+        for (const screen of SCREENS) {
           if (failures.has(`${screen.title} warm`)) continue;
           bp.errors.length = 0;
           try {
@@ -564,12 +599,12 @@ async function main(): Promise<void> {
 
     // 4. Cold: a fresh start on the menu, the tile tapped as soon as it is drawn.
     log('screens, cold...');
-    const coldTaps = new Map<string, Figures>(MODULE_SCREENS.map((s) => [s.title, emptyFigures()]));
+    const coldTaps = new Map<string, Figures>(SCREENS.map((s) => [s.title, emptyFigures()]));
     const preloadedAtTap = new Map<string, number>();
     h.portal.faults.latencyMs = LATENCY_MS;
     try {
       for (let i = 0; i < RUNS; i++) {
-        for (const screen of MODULE_SCREENS) {
+        for (const screen of SCREENS) {
           if (failures.has(`${screen.title} cold`)) continue;
           const [selector, text] = openerTarget(screen.open);
           const init = `window.__benchColdTap = ${JSON.stringify({ selector, text, settle: SETTLE_MS })};`;
@@ -606,7 +641,7 @@ async function main(): Promise<void> {
 
     const bars: number[] = [];
     const screens: Record<string, unknown> = {};
-    for (const screen of MODULE_SCREENS) {
+    for (const screen of SCREENS) {
       const key = screenKey(manifest, screen);
       const own = key ? manifest[key].file : undefined;
       const ownGzip = own ? gzipOf(DIST, `/${own}`) : 0;
@@ -669,7 +704,7 @@ async function main(): Promise<void> {
         await bp.cdp.send('HeapProfiler.enable');
         const heap: number[] = [];
         for (let cycle = 1; cycle <= HEAP_CYCLES; cycle++) {
-          for (const screen of MODULE_SCREENS) {
+          for (const screen of SCREENS) {
             if (failures.has(`${screen.title} warm`)) continue;
             const [selector, text] = openerTarget(screen.open);
             await tap(bp, selector, text, screen.title, 50);
@@ -742,7 +777,8 @@ async function main(): Promise<void> {
   }
   results.rows = rows;
   results.seconds = Math.round((Date.now() - started) / 1000);
-  if (!SMOKE) writeFileSync(resolve(import.meta.dirname, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
+  if (!SMOKE && !ONLY.length)
+    writeFileSync(resolve(import.meta.dirname, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
   printTable(rows, results);
 }
 
