@@ -1,12 +1,12 @@
 import { IonContent } from '@ionic/react';
-import { useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { PageAppBar } from '../../../frame/app_bar';
 import { LoadingBar } from '../../../frame/loading';
 import { useScreenContext } from '../../../frame/navigation';
 import { type ScreenContext, useScreenState } from '../../../frame/screen';
 import { PeriodDialog, PeriodMenu } from '../periods/periods';
 import './schedule.css';
-import { Calendar, ClassDialog } from './schedule_calendar';
+import { Calendar, ClassDialog, WeekFrame } from './schedule_calendar';
 import { _SchedulePage, EXPORT_CALENDAR } from './schedule_state';
 
 /** The page's state object; also made at the tap that opens the page, so its first requests leave then. */
@@ -21,6 +21,13 @@ export default function SchedulePage() {
   // that it can close with its animation.
   const dialogWanted = useRef(false);
   dialogWanted.current ||= _tapped !== null;
+  // Once the period list is here the timetable request for it is out: the
+  // hidden week frame is laid out meanwhile, after the page's first frames.
+  const listHere = s.fields._matriculas !== null;
+  const [frameWanted, setFrameWanted] = useState(false);
+  useEffect(() => {
+    if (listHere) setTimeout(() => setFrameWanted(true), 0);
+  }, [listHere]);
   const exportEntry = { label: EXPORT_CALENDAR, disabled: !s.canExportCalendar(), onSelect: () => s.exportCalendar() };
   return (
     <>
@@ -32,7 +39,10 @@ export default function SchedulePage() {
         {_horario.status === 'ready' ? (
           <Calendar key={_horario.request} s={s} source={_horario.source} />
         ) : (
-          <LoadingBar />
+          <>
+            <LoadingBar />
+            {frameWanted ? <WeekFrame /> : null}
+          </>
         )}
         <PeriodDialog
           isOpen={_periodDialogOpen}

@@ -4,10 +4,11 @@ import locationOutline from 'ionicons/dist/svg/location-outline.svg';
 import peopleOutline from 'ionicons/dist/svg/people-outline.svg';
 import person from 'ionicons/dist/svg/person.svg';
 import timeOutline from 'ionicons/dist/svg/time-outline.svg';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type Ref, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Icon } from '../../../frame/icon';
+import { whenIdle } from '../../../frame/pages';
 import { type MeetingDataSource, type Occurrence, toDate } from '../../classes/calendar_data_source';
-import { type CalendarBounds, calendarBounds, dayText, outsideClassDays } from './schedule_dates';
+import { type CalendarBounds, calendarBounds, dayText, outsideClassDays, prepareClassDates } from './schedule_dates';
 import type { _SchedulePage } from './schedule_state';
 import {
   addDays,
@@ -45,7 +46,7 @@ export interface WeekView {
   weekStart(): Date;
 }
 
-function ClassBlock(props: { placed: PlacedClass; onTap: (o: Occurrence) => void }) {
+function ClassBlock(props: { placed: PlacedClass; onTap: (o: Occurrence) => void; ghost?: boolean }) {
   const { occurrence, top, bottom, lane, lanes } = props.placed;
   const { start, end, subject } = occurrence;
   const from = clock(start.getHours(), start.getMinutes());
@@ -53,7 +54,8 @@ function ClassBlock(props: { placed: PlacedClass; onTap: (o: Occurrence) => void
   return (
     <button
       type="button"
-      className="fc-timegrid-event fc-event"
+      className={props.ghost ? 'schedule-event' : 'schedule-event fc-timegrid-event fc-event'}
+      disabled={props.ghost}
       style={{
         top: `${(top / 60) * HOUR_HEIGHT}px`,
         height: `${((bottom - top) / 60) * HOUR_HEIGHT - 1}px`,
@@ -74,6 +76,126 @@ function ClassBlock(props: { placed: PlacedClass; onTap: (o: Occurrence) => void
   );
 }
 
+const DAY_NAMES = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
+const slotTime = (hour: number) => `${String(hour).padStart(2, '0')}:00:00`;
+
+interface WeekGridProps {
+  weekStart: Date;
+  /** The classes of the shown days, Monday to Saturday. */
+  placed: PlacedClass[][];
+  classDays: CalendarBounds['classDays'];
+  canGo: (week: Date) => boolean;
+  onWeek: (week: Date) => void;
+  onTap: (o: Occurrence) => void;
+  scroller?: Ref<HTMLDivElement>;
+  root?: Ref<HTMLDivElement>;
+  /** The hidden stand-in drawn while the timetable loads (see WeekFrame). */
+  ghost?: boolean;
+}
+
+/** The week's toolbar and grid. */
+function WeekGrid(props: WeekGridProps) {
+  const { weekStart, placed, classDays, canGo, onWeek, ghost } = props;
+  const days = [1, 2, 3, 4, 5, 6].map((i) => addDays(weekStart, i));
+  const today = dayText(new Date());
+  const todayWeek = sundayOf(new Date());
+  const dayClasses = (day: Date) => {
+    const names = [`fc-day-${DAY_NAMES[day.getDay()]}`];
+    if (dayText(day) === today) names.push('fc-day-today');
+    if (outsideClassDays(day, classDays)) names.push('schedule-no-classes');
+    return names.join(' ');
+  };
+  return (
+    <div
+      ref={props.root}
+      className={ghost ? 'schedule-calendar schedule-ghost' : 'schedule-calendar fc'}
+      data-testid={ghost ? undefined : 'schedule-calendar'}
+      aria-hidden={ghost || undefined}
+      lang="es"
+    >
+      <div className="fc-header-toolbar fc-toolbar">
+        <div className="fc-button-group">
+          <button
+            type="button"
+            className="fc-prev-button fc-button"
+            aria-label={CALENDAR_TEXTS.previous}
+            disabled={ghost || !canGo(addDays(weekStart, -7))}
+            onClick={() => onWeek(addDays(weekStart, -7))}
+          >
+            <span className="schedule-arrow schedule-arrow-prev" aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            className="fc-next-button fc-button"
+            aria-label={CALENDAR_TEXTS.next}
+            disabled={ghost || !canGo(addDays(weekStart, 7))}
+            onClick={() => onWeek(addDays(weekStart, 7))}
+          >
+            <span className="schedule-arrow schedule-arrow-next" aria-hidden="true" />
+          </button>
+        </div>
+        <h2 className="fc-toolbar-title" aria-live={ghost ? undefined : 'polite'}>
+          {weekTitle(markerOf(days[0]), markerOf(days[5]))}
+        </h2>
+        <button
+          type="button"
+          className="fc-today-button fc-button"
+          disabled={ghost || todayWeek.getTime() === weekStart.getTime() || !canGo(todayWeek)}
+          onClick={() => onWeek(todayWeek)}
+        >
+          {CALENDAR_TEXTS.today}
+        </button>
+      </div>
+      <div className={ghost ? 'schedule-grid' : 'fc-timegrid schedule-grid'}>
+        <div className="schedule-row schedule-head">
+          <div className="fc-timegrid-axis" />
+          {days.map((day) => (
+            <div key={dayText(day)} className={`fc-col-header-cell ${dayClasses(day)}`} data-date={dayText(day)}>
+              {`${WEEKDAYS[day.getDay()]} ${day.getDate()}`}
+            </div>
+          ))}
+        </div>
+        <div className="schedule-row schedule-all-day">
+          <div className="fc-timegrid-axis">{CALENDAR_TEXTS.allDay}</div>
+          {days.map((day) => (
+            <div key={dayText(day)} className={`schedule-all-day-cell ${dayClasses(day)}`} />
+          ))}
+        </div>
+        <div className="schedule-body" ref={props.scroller}>
+          <div className="schedule-hours">
+            <div className="schedule-axis">
+              {HOURS.map((hour) => (
+                <div key={hour} className="fc-timegrid-slot fc-timegrid-slot-label" data-time={slotTime(hour)}>
+                  {clock(hour, 0)}
+                </div>
+              ))}
+            </div>
+            <div className="schedule-lanes">
+              {HOURS.map((hour) => (
+                <div key={hour} className="fc-timegrid-slot fc-timegrid-slot-lane" data-time={slotTime(hour)} />
+              ))}
+              <div className="schedule-columns">
+                {days.map((day, i) => (
+                  <div key={dayText(day)} className={`fc-timegrid-col ${dayClasses(day)}`} data-date={dayText(day)}>
+                    {placed[i].map((p) => (
+                      <ClassBlock
+                        key={`${p.occurrence.index}-${p.occurrence.start.getTime()}`}
+                        placed={p}
+                        onTap={props.onTap}
+                        ghost={ghost}
+                      />
+                    ))}
+                  </div>
+                ))}
+              </div>
+            </div>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
 export function Calendar(props: { s: _SchedulePage; source: MeetingDataSource }) {
   const { s, source } = props;
   const { _minDate, _maxDate } = s.fields;
@@ -85,6 +207,9 @@ export function Calendar(props: { s: _SchedulePage; source: MeetingDataSource })
   const scroller = useRef<HTMLDivElement>(null);
   const shown = useRef(weekStart);
   shown.current = weekStart;
+
+  // Ready for the first tap on a class, once the week is up.
+  useEffect(() => whenIdle(prepareClassDates), []);
 
   useEffect(() => {
     s._controller.current = { weekStart: () => shown.current };
@@ -103,115 +228,57 @@ export function Calendar(props: { s: _SchedulePage; source: MeetingDataSource })
   const first = bounds.validRange?.start ? parseDay(bounds.validRange.start) : null;
   const end = bounds.validRange?.end ? parseDay(bounds.validRange.end) : null;
   const canGo = (week: Date) => (!first || week >= first) && (!end || week < end);
-  const todayWeek = sundayOf(new Date());
-  const days = [1, 2, 3, 4, 5, 6].map((i) => addDays(weekStart, i));
   const placed = useMemo(
     () => placeWeek(source.occurrencesBetween(weekStart, addDays(weekStart, 7)), addDays(weekStart, 1)),
     [source, weekStart],
   );
-  const today = dayText(new Date());
-
   const tap = (o: Occurrence) =>
     s.calendarTapped({
       targetElement: 'appointment',
       appointments: [{ id: o.id, subject: o.subject, start: o.start, end: o.end, location: o.location }],
     });
-  const dayClasses = (day: Date) => {
-    const names = [`fc-day-${['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'][day.getDay()]}`];
-    if (dayText(day) === today) names.push('fc-day-today');
-    if (outsideClassDays(day, bounds.classDays)) names.push('schedule-no-classes');
-    return names.join(' ');
-  };
-
   return (
-    <div className="schedule-calendar fc" data-testid="schedule-calendar" lang="es">
-      <div className="fc-header-toolbar fc-toolbar">
-        <div className="fc-button-group">
-          <button
-            type="button"
-            className="fc-prev-button fc-button"
-            aria-label={CALENDAR_TEXTS.previous}
-            disabled={!canGo(addDays(weekStart, -7))}
-            onClick={() => setWeekStart(addDays(weekStart, -7))}
-          >
-            <span className="schedule-arrow schedule-arrow-prev" aria-hidden="true" />
-          </button>
-          <button
-            type="button"
-            className="fc-next-button fc-button"
-            aria-label={CALENDAR_TEXTS.next}
-            disabled={!canGo(addDays(weekStart, 7))}
-            onClick={() => setWeekStart(addDays(weekStart, 7))}
-          >
-            <span className="schedule-arrow schedule-arrow-next" aria-hidden="true" />
-          </button>
-        </div>
-        <h2 className="fc-toolbar-title" aria-live="polite">
-          {weekTitle(markerOf(days[0]), markerOf(days[5]))}
-        </h2>
-        <button
-          type="button"
-          className="fc-today-button fc-button"
-          disabled={todayWeek.getTime() === weekStart.getTime() || !canGo(todayWeek)}
-          onClick={() => setWeekStart(todayWeek)}
-        >
-          {CALENDAR_TEXTS.today}
-        </button>
-      </div>
-      <div className="fc-timegrid schedule-grid">
-        <div className="schedule-row schedule-head">
-          <div className="fc-timegrid-axis" />
-          {days.map((day) => (
-            <div key={dayText(day)} className={`fc-col-header-cell ${dayClasses(day)}`} data-date={dayText(day)}>
-              {`${WEEKDAYS[day.getDay()]} ${day.getDate()}`}
-            </div>
-          ))}
-        </div>
-        <div className="schedule-row schedule-all-day">
-          <div className="fc-timegrid-axis">{CALENDAR_TEXTS.allDay}</div>
-          {days.map((day) => (
-            <div key={dayText(day)} className={`schedule-all-day-cell ${dayClasses(day)}`} />
-          ))}
-        </div>
-        <div className="schedule-body" ref={scroller}>
-          <div className="schedule-hours">
-            <div className="schedule-axis">
-              {HOURS.map((hour) => (
-                <div
-                  key={hour}
-                  className="fc-timegrid-slot fc-timegrid-slot-label"
-                  data-time={`${String(hour).padStart(2, '0')}:00:00`}
-                >
-                  {clock(hour, 0)}
-                </div>
-              ))}
-            </div>
-            <div className="schedule-lanes">
-              {HOURS.map((hour) => (
-                <div
-                  key={hour}
-                  className="fc-timegrid-slot fc-timegrid-slot-lane"
-                  data-time={`${String(hour).padStart(2, '0')}:00:00`}
-                />
-              ))}
-              <div className="schedule-columns">
-                {days.map((day, i) => (
-                  <div key={dayText(day)} className={`fc-timegrid-col ${dayClasses(day)}`} data-date={dayText(day)}>
-                    {placed[i].map((p) => (
-                      <ClassBlock
-                        key={`${p.occurrence.index}-${p.occurrence.start.getTime()}`}
-                        placed={p}
-                        onTap={tap}
-                      />
-                    ))}
-                  </div>
-                ))}
-              </div>
-            </div>
-          </div>
-        </div>
-      </div>
-    </div>
+    <WeekGrid
+      weekStart={weekStart}
+      placed={placed}
+      classDays={bounds.classDays}
+      canGo={canGo}
+      onWeek={setWeekStart}
+      onTap={tap}
+      scroller={scroller}
+    />
+  );
+}
+
+const noTap = () => undefined;
+
+/**
+ * The week's grid with one class in it, hidden, drawn while the timetable is
+ * on its way: the first time the browser styles and lays out such a grid
+ * costs it several times what every later time does, and that first time is
+ * better spent while the phone waits for the portal than after the reply.
+ */
+export function WeekFrame() {
+  const root = useRef<HTMLDivElement>(null);
+  // Laid out now rather than in the next frame, which may be the one that draws the timetable.
+  useLayoutEffect(() => void root.current?.getBoundingClientRect(), []);
+  const placed = useMemo(() => {
+    const monday = addDays(sundayOf(new Date()), 1);
+    const at = (hour: number) => new Date(monday.getFullYear(), monday.getMonth(), monday.getDate(), hour);
+    const sample: Occurrence = { index: 0, id: '', subject: 'Programación', location: null, start: at(7), end: at(9) };
+    return placeWeek([sample], monday);
+  }, []);
+  return (
+    <WeekGrid
+      weekStart={sundayOf(new Date())}
+      placed={placed}
+      classDays={{}}
+      canGo={() => false}
+      onWeek={noTap}
+      onTap={noTap}
+      root={root}
+      ghost
+    />
   );
 }
 

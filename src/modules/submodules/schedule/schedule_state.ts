@@ -14,6 +14,7 @@ import {
 import { CHANGE_PERIOD, fetchPeriodList, initialPeriodFields, type PeriodFields } from '../periods/periods';
 import type { WeekView } from './schedule_calendar';
 import { formatClassDate, formatClassTime, teacherOf } from './schedule_dates';
+import { afterNextFrame, hyphenated } from './schedule_week';
 
 export type Horario =
   | { status: 'loading' }
@@ -54,6 +55,33 @@ export interface CalendarTapDetails {
   appointments: Array<{ id: string; subject: string; start: Date; end: Date; location: string | null }>;
 }
 
+// The first expansion of a weekly rule and the first name broken into
+// syllables pay for compiling the rule library and for building the syllable
+// tables. Done once, while the screen's first requests are out, so that the
+// timetable is drawn at full speed when it arrives.
+let warmedUp = false;
+function warmUp(): void {
+  if (warmedUp) return;
+  warmedUp = true;
+  try {
+    const meeting = meetingFromRecord({
+      fec_min: '2024-01-08',
+      fec_max: '2024-12-16',
+      hor_mlt_inicio: '07:00',
+      hor_mlt_fin: '09:00',
+      dia: 2,
+      description: 'Programación',
+      cod_materia: '-',
+      num_grupo: '-',
+    });
+    // A week late in the rule, as a timetable opened mid-term asks for.
+    if (meeting) new MeetingDataSource([meeting]).occurrencesBetween(new Date(2024, 10, 10), new Date(2024, 10, 17));
+    hyphenated(meeting?.subject ?? '');
+  } catch {
+    // Only a head start: the timetable does the same work when it arrives.
+  }
+}
+
 export class _SchedulePage extends ScreenState<ScheduleFields> {
   /** Handed to the calendar view. */
   readonly _controller: { current: WeekView | null } = { current: null };
@@ -83,6 +111,7 @@ export class _SchedulePage extends ScreenState<ScheduleFields> {
     void this.fetchAndFilterPeriodos().catch(() => undefined);
     // The first build asks for the timetable of the period shown: "" until the list has arrived.
     this._loadHorario();
+    afterNextFrame(warmUp);
   }
 
   async fetchAndFilterPeriodos(): Promise<void> {
