@@ -6,7 +6,7 @@ import { useScreenContext } from '../../../frame/navigation';
 import { type ScreenContext, useScreenState } from '../../../frame/screen';
 import { PeriodDialog, PeriodMenu } from '../periods/periods';
 import './schedule.css';
-import { Calendar, ClassDialog, WeekFrame } from './schedule_calendar';
+import { Calendar, ClassDialog } from './schedule_calendar';
 import { _SchedulePage, EXPORT_CALENDAR } from './schedule_state';
 
 /** The page's state object; also made at the tap that opens the page, so its first requests leave then. */
@@ -21,12 +21,14 @@ export default function SchedulePage() {
   // that it can close with its animation.
   const dialogWanted = useRef(false);
   dialogWanted.current ||= _tapped !== null;
-  // Once the period list is here the timetable request for it is out: the
-  // hidden week frame is laid out meanwhile, after the page's first frames.
+  // Once the period list is here the timetable request for it is out and the
+  // page's first frames (its app bar, the progress bar) are drawn: the week
+  // view is put up, hidden, meanwhile.
   const listHere = s.fields._matriculas !== null;
-  const [frameWanted, setFrameWanted] = useState(false);
+  const ready = _horario.status === 'ready';
+  const [gridWanted, setGridWanted] = useState(false);
   useEffect(() => {
-    if (listHere) setTimeout(() => setFrameWanted(true), 0);
+    if (listHere) setTimeout(() => setGridWanted(true), 0);
   }, [listHere]);
   const exportEntry = { label: EXPORT_CALENDAR, disabled: !s.canExportCalendar(), onSelect: () => s.exportCalendar() };
   return (
@@ -35,15 +37,9 @@ export default function SchedulePage() {
         title={`Horario ${_selectedPeriodo}`}
         end={<PeriodMenu onSelect={(v) => s.handleClick(v)} entries={[exportEntry]} />}
       />
-      <IonContent scrollY={_horario.status !== 'ready'}>
-        {_horario.status === 'ready' ? (
-          <Calendar key={_horario.request} s={s} source={_horario.source} />
-        ) : (
-          <>
-            <LoadingBar />
-            {frameWanted ? <WeekFrame /> : null}
-          </>
-        )}
+      <IonContent scrollY={!ready}>
+        {ready ? null : <LoadingBar />}
+        {ready || gridWanted ? <Calendar s={s} horario={_horario} /> : null}
         <PeriodDialog
           isOpen={_periodDialogOpen}
           periodos={_periodos}

@@ -7,9 +7,9 @@ import timeOutline from 'ionicons/dist/svg/time-outline.svg';
 import { type Ref, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Icon } from '../../../frame/icon';
 import { whenIdle } from '../../../frame/pages';
-import { type MeetingDataSource, type Occurrence, toDate } from '../../classes/calendar_data_source';
+import { type Occurrence, toDate } from '../../classes/calendar_data_source';
 import { type CalendarBounds, calendarBounds, dayText, outsideClassDays, prepareClassDates } from './schedule_dates';
-import type { _SchedulePage } from './schedule_state';
+import type { _SchedulePage, Horario } from './schedule_state';
 import {
   addDays,
   clock,
@@ -196,20 +196,51 @@ function WeekGrid(props: WeekGridProps) {
   );
 }
 
-export function Calendar(props: { s: _SchedulePage; source: MeetingDataSource }) {
-  const { s, source } = props;
-  const { _minDate, _maxDate } = s.fields;
-  // Built once per timetable: later re-renders must not move the view.
-  const setup = useRef<CalendarBounds | null>(null);
-  setup.current ??= calendarBounds(new Date(), _minDate, _maxDate);
-  const bounds = setup.current;
-  const [weekStart, setWeekStart] = useState(() => sundayOf(toDate(bounds.initial)));
+interface View {
+  /** The timetable request the view was set up for; null while the first one loads. */
+  request: number | null;
+  bounds: CalendarBounds;
+  weekStart: Date;
+}
+
+const noTap = () => undefined;
+
+/** A class standing in for the timetable's while it loads: its blocks are styled once before they are needed. */
+function sampleWeek(weekStart: Date): PlacedClass[][] {
+  const monday = addDays(weekStart, 1);
+  const at = (hour: number) => new Date(monday.getFullYear(), monday.getMonth(), monday.getDate(), hour);
+  const sample: Occurrence = { index: 0, id: '', subject: 'Programación', location: null, start: at(7), end: at(9) };
+  return placeWeek([sample], monday);
+}
+
+/**
+ * The week view. It is put on the page, hidden and out of reach, as soon as
+ * the period list is here and the timetable request for it has left: the
+ * first time the browser builds, styles and lays out such a grid costs it
+ * several times what a change to it does later, and that first time is better
+ * spent while the phone waits for the portal than after the reply. The
+ * timetable then fills the same grid, which is shown in place of the
+ * progress bar.
+ */
+export function Calendar(props: { s: _SchedulePage; horario: Horario }) {
+  const { s, horario } = props;
+  const ready = horario.status === 'ready' ? horario : null;
+  const [view, setView] = useState<View>(() => ({
+    request: null,
+    bounds: calendarBounds(new Date(), null, null),
+    weekStart: sundayOf(new Date()),
+  }));
+  let current = view;
+  if (ready && view.request !== ready.request) {
+    // Set up once per timetable: later re-renders must not move the view.
+    const bounds = calendarBounds(new Date(), s.fields._minDate, s.fields._maxDate);
+    current = { request: ready.request, bounds, weekStart: sundayOf(toDate(bounds.initial)) };
+    setView(current);
+  }
+  const { bounds, weekStart } = current;
   const scroller = useRef<HTMLDivElement>(null);
   const shown = useRef(weekStart);
   shown.current = weekStart;
-
-  // Ready for the first tap on a class, once the week is up.
-  useEffect(() => whenIdle(prepareClassDates), []);
 
   useEffect(() => {
     s._controller.current = { weekStart: () => shown.current };
@@ -218,18 +249,33 @@ export function Calendar(props: { s: _SchedulePage; source: MeetingDataSource })
     };
   }, [s]);
 
+  // The hidden grid is laid out now rather than in the next frame, which may be the one that draws the timetable.
+  const root = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => void root.current?.getBoundingClientRect(), []);
+
   // The time axis opens scrolled to the initial time.
+  const shownRequest = ready ? current.request : null;
   useLayoutEffect(() => {
     const el = scroller.current;
-    if (!el) return;
+    if (!el || shownRequest === null) return;
     el.scrollTop = Math.max(0, ((bounds.initial.hour + bounds.initial.minute / 60 - FIRST_HOUR) * HOUR_HEIGHT) | 0);
-  }, [bounds]);
+  }, [bounds, shownRequest]);
+
+  // Ready for the first tap on a class, once the week is up.
+  const up = ready !== null;
+  useEffect(() => {
+    if (up) whenIdle(prepareClassDates);
+  }, [up]);
 
   const first = bounds.validRange?.start ? parseDay(bounds.validRange.start) : null;
   const end = bounds.validRange?.end ? parseDay(bounds.validRange.end) : null;
   const canGo = (week: Date) => (!first || week >= first) && (!end || week < end);
+  const source = ready?.source ?? null;
   const placed = useMemo(
-    () => placeWeek(source.occurrencesBetween(weekStart, addDays(weekStart, 7)), addDays(weekStart, 1)),
+    () =>
+      source
+        ? placeWeek(source.occurrencesBetween(weekStart, addDays(weekStart, 7)), addDays(weekStart, 1))
+        : sampleWeek(weekStart),
     [source, weekStart],
   );
   const tap = (o: Occurrence) =>
@@ -243,41 +289,11 @@ export function Calendar(props: { s: _SchedulePage; source: MeetingDataSource })
       placed={placed}
       classDays={bounds.classDays}
       canGo={canGo}
-      onWeek={setWeekStart}
-      onTap={tap}
+      onWeek={(week) => setView({ ...current, weekStart: week })}
+      onTap={source ? tap : noTap}
       scroller={scroller}
-    />
-  );
-}
-
-const noTap = () => undefined;
-
-/**
- * The week's grid with one class in it, hidden, drawn while the timetable is
- * on its way: the first time the browser styles and lays out such a grid
- * costs it several times what every later time does, and that first time is
- * better spent while the phone waits for the portal than after the reply.
- */
-export function WeekFrame() {
-  const root = useRef<HTMLDivElement>(null);
-  // Laid out now rather than in the next frame, which may be the one that draws the timetable.
-  useLayoutEffect(() => void root.current?.getBoundingClientRect(), []);
-  const placed = useMemo(() => {
-    const monday = addDays(sundayOf(new Date()), 1);
-    const at = (hour: number) => new Date(monday.getFullYear(), monday.getMonth(), monday.getDate(), hour);
-    const sample: Occurrence = { index: 0, id: '', subject: 'Programación', location: null, start: at(7), end: at(9) };
-    return placeWeek([sample], monday);
-  }, []);
-  return (
-    <WeekGrid
-      weekStart={sundayOf(new Date())}
-      placed={placed}
-      classDays={{}}
-      canGo={() => false}
-      onWeek={noTap}
-      onTap={noTap}
       root={root}
-      ghost
+      ghost={!ready}
     />
   );
 }

@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject } from '../../../codec';
+import { whenIdle } from '../../../frame/pages';
 import { type ScreenContext, ScreenState } from '../../../frame/screen';
 import { portalCall, readReply, responseList, WrongShape } from '../../../portal_requests';
 import { store } from '../../../storage';
@@ -14,7 +15,7 @@ import {
 import { CHANGE_PERIOD, fetchPeriodList, initialPeriodFields, type PeriodFields } from '../periods/periods';
 import type { WeekView } from './schedule_calendar';
 import { formatClassDate, formatClassTime, teacherOf } from './schedule_dates';
-import { afterNextFrame, hyphenated } from './schedule_week';
+import { hyphenated } from './schedule_week';
 
 export type Horario =
   | { status: 'loading' }
@@ -55,14 +56,13 @@ export interface CalendarTapDetails {
   appointments: Array<{ id: string; subject: string; start: Date; end: Date; location: string | null }>;
 }
 
-// The first expansion of a weekly rule and the first name broken into
-// syllables pay for compiling the rule library and for building the syllable
-// tables. Done once, while the screen's first requests are out, so that the
-// timetable is drawn at full speed when it arrives.
-let warmedUp = false;
+/**
+ * Expands a weekly rule and breaks a name into syllables once. The first use
+ * of the rule library and of the syllable tables costs several times what any
+ * later one does (the code is compiled, the tables built); a timetable that
+ * arrives after this is drawn at full speed.
+ */
 function warmUp(): void {
-  if (warmedUp) return;
-  warmedUp = true;
   try {
     const meeting = meetingFromRecord({
       fec_min: '2024-01-08',
@@ -76,11 +76,15 @@ function warmUp(): void {
     });
     // A week late in the rule, as a timetable opened mid-term asks for.
     if (meeting) new MeetingDataSource([meeting]).occurrencesBetween(new Date(2024, 10, 10), new Date(2024, 10, 17));
-    hyphenated(meeting?.subject ?? '');
+    hyphenated('Programación');
   } catch {
     // Only a head start: the timetable does the same work when it arrives.
   }
 }
+// Done at the first idle moment after this code has loaded: on the main menu
+// when it fetched the screens' code ahead of a tap, or between the frames of
+// a page that is waiting for the portal.
+if (typeof window !== 'undefined') whenIdle(warmUp);
 
 export class _SchedulePage extends ScreenState<ScheduleFields> {
   /** Handed to the calendar view. */
@@ -111,7 +115,6 @@ export class _SchedulePage extends ScreenState<ScheduleFields> {
     void this.fetchAndFilterPeriodos().catch(() => undefined);
     // The first build asks for the timetable of the period shown: "" until the list has arrived.
     this._loadHorario();
-    afterNextFrame(warmUp);
   }
 
   async fetchAndFilterPeriodos(): Promise<void> {

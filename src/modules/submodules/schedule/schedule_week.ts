@@ -16,15 +16,6 @@ export const HOURS = Array.from({ length: LAST_HOUR - FIRST_HOUR }, (_, i) => FI
 /** Height of an hour row, in CSS pixels (the style sheet gives the rows the same). */
 export const HOUR_HEIGHT = 44;
 
-/**
- * Runs work once the next frame has been drawn: for what can wait for the
- * page push's first frame but not for the browser to be idle, which under
- * load can take longer than a portal trip.
- */
-export function afterNextFrame(work: () => void): void {
-  requestAnimationFrame(() => setTimeout(work, 0));
-}
-
 /** "6:00", "14:30". */
 export const clock = (hour: number, minute: number) => `${hour}:${String(minute).padStart(2, '0')}`;
 
