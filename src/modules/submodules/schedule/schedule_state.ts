@@ -12,7 +12,13 @@ import {
   parseLocalDateTime,
   splitEntryId,
 } from '../../classes/calendar_data_source';
-import { CHANGE_PERIOD, fetchPeriodList, initialPeriodFields, type PeriodFields } from '../periods/periods';
+import {
+  CHANGE_PERIOD,
+  fetchPeriodList,
+  initialPeriodFields,
+  type PeriodFields,
+  type Stored,
+} from '../periods/periods';
 import type { WeekView } from './schedule_calendar';
 import { formatClassDate, formatClassTime, teacherOf } from './schedule_dates';
 import { hyphenated } from './schedule_week';
@@ -121,7 +127,7 @@ export class _SchedulePage extends ScreenState<ScheduleFields> {
     const list = await fetchPeriodList().catch(() => null);
     if (list === null || !this.mounted) return;
     this.setState({ _matriculas: list.matriculas, _periodos: list.periodos, _selectedPeriodo: list.selected });
-    this._loadHorario();
+    this._loadHorario(list.stored);
   }
 
   handleClick(value: string): void {
@@ -149,13 +155,13 @@ export class _SchedulePage extends ScreenState<ScheduleFields> {
   }
 
   /** Starts a timetable request for the selected period; the progress bar stays until it gives a list. */
-  private _loadHorario(): void {
+  private _loadHorario(stored?: Stored): void {
     if (!this.mounted) return;
     this._request += 1;
     const request = this._request;
     const periodo = this.fields._selectedPeriodo;
     this.setState({ _horario: { status: 'loading' } });
-    this.getHorarioData(periodo).then(
+    this.getHorarioData(periodo, stored).then(
       ({ meetings, min, max }) => {
         if (request !== this._request) return;
         this.setState({
@@ -170,12 +176,17 @@ export class _SchedulePage extends ScreenState<ScheduleFields> {
     );
   }
 
-  /** The period's classes as calendar entries, in reply order, with the range they widen. */
+  /**
+   * The period's classes as calendar entries, in reply order, with the range
+   * they widen. Given what was read from the store a moment ago, the request
+   * leaves at once, ahead of the redraw that the period list causes.
+   */
   async getHorarioData(
     periodo = this.fields._selectedPeriodo,
+    stored?: Stored,
   ): Promise<{ meetings: Meeting[]; min: LocalDateTime | null; max: LocalDateTime | null }> {
-    const userData = await store.readRecord();
-    const program = (await store.readProgram()) ?? 0;
+    const userData = stored ? stored.userData : await store.readRecord();
+    const program = stored ? stored.program : ((await store.readProgram()) ?? 0);
     if (userData === null) throw new Error('There is no user data in this device.');
     // This service's error replies carry the same body: it is read whatever the status.
     const rows = responseList(await readReply(portalCall.schedule(userData, periodo, program), { anyStatus: true }));
