@@ -45,7 +45,9 @@ export const routes: Array<[path: string, page: ComponentType | LazyPage]> = [
   ['/info', lazyPage(() => import('./modules/submodules/info'), { title: 'Información' })],
 ];
 
-for (const [path, page] of routes) if ('stateFactory' in page) registerStateFactory(path, page.stateFactory);
+for (const [path, page] of routes) {
+  if ('stateFactory' in page) registerStateFactory(path, page.stateFactory, page.loadStateFactory);
+}
 
 /** Android's back button leaves the app from the main menu and the login screen. */
 function ExitOnLastBack() {
