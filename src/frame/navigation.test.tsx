@@ -169,3 +169,27 @@ describe('a screen opened from another', () => {
     expect(page.textContent).toBe(`${sent[0].id}:cargando:3:1`);
   });
 });
+
+describe('a page whose code is still on its way', () => {
+  afterEach(cleanup);
+
+  it.each([
+    ['a fixed title', 'Materias', undefined, 'Materias'],
+    [
+      'a title made from what it was opened with',
+      (p: unknown) => `Grupos: ${(p as { n: number }).n}`,
+      { n: 4 },
+      'Grupos: 4',
+    ],
+  ])('shows its app bar with %s over a loader', async (_, title, params, shown) => {
+    const Page = lazyPage(() => new Promise(() => undefined), { title, defaultHref: '/matricula' });
+    render(
+      <NavigationProvider showMessage={() => undefined}>
+        <MemoryRouter initialEntries={[{ pathname: '/x', state: { navKey: 'k1', params } }]}>
+          <Route path="/x" component={Page} />
+        </MemoryRouter>
+      </NavigationProvider>,
+    );
+    expect(await screen.findByText(shown)).toBeTruthy();
+  });
+});

@@ -45,10 +45,14 @@ export type LazyPage = ComponentType & {
 };
 
 /**
- * While a screen's code loads, its page shows an app bar with `bar.title` (and
+ * While a screen's code loads, its page shows an app bar with `bar.title` (of
+ * the params it was opened with, when the title depends on them, and
  * a way back) over a spinner, so that the tap is answered at once.
  */
-export function lazyPage(load: () => Promise<ScreenModule>, bar?: { title: string; defaultHref?: string }): LazyPage {
+export function lazyPage(
+  load: () => Promise<ScreenModule>,
+  bar?: { title: string | ((params: unknown) => string); defaultHref?: string },
+): LazyPage {
   // Once the code is here (fetched in the background, or by an earlier visit)
   // the screen is drawn at once: going through Suspense would still show the
   // spinner for a render and draw everything twice.
@@ -61,16 +65,20 @@ export function lazyPage(load: () => Promise<ScreenModule>, bar?: { title: strin
       return module;
     });
   loaders.push(remember);
-  const fallback: ReactNode = bar ? (
-    <>
-      <PageAppBar title={bar.title} defaultHref={bar.defaultHref} />
-      <IonContent>
-        <CenteredSpinner />
-      </IonContent>
-    </>
-  ) : (
-    <CenteredSpinner />
-  );
+  const fallback = (params: unknown): ReactNode =>
+    bar ? (
+      <>
+        <PageAppBar
+          title={typeof bar.title === 'function' ? bar.title(params) : bar.title}
+          defaultHref={bar.defaultHref}
+        />
+        <IonContent>
+          <CenteredSpinner />
+        </IonContent>
+      </>
+    ) : (
+      <CenteredSpinner />
+    );
   const LazyScreen = lazy(remember);
   // biome-ignore lint/correctness/noComponentHookFactories: made once per route, at module load
   function Page() {
@@ -112,13 +120,13 @@ export function lazyPage(load: () => Promise<ScreenModule>, bar?: { title: strin
           {Screen ? (
             <Screen />
           ) : (
-            <Suspense fallback={fallback}>
+            <Suspense fallback={fallback(params)}>
               <LazyScreen />
             </Suspense>
           )}
         </IonPage>
       );
-    }, []);
+    }, [params]);
   }
   return Object.assign(Page, {
     stateFactory: () => factory,
