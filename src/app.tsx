@@ -4,6 +4,7 @@ import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/r
 import { IonReactRouter } from '@ionic/react-router';
 import { type ComponentType, useEffect } from 'react';
 import { Redirect, Route } from 'react-router-dom';
+import { isJsonObject, textOf } from './codec';
 import { useMessageBar } from './frame/message_bar';
 import { NavigationProvider, RouterBridge, registerStateFactory } from './frame/navigation';
 import { eagerPage, type LazyPage, lazyPage } from './frame/pages';
@@ -35,9 +36,30 @@ export const routes: Array<[path: string, page: ComponentType | LazyPage]> = [
   ['/notifications', lazyPage(() => import('./modules/submodules/notifications'), { title: 'Notificaciones' })],
   ['/datos', lazyPage(() => import('./modules/submodules/actualizacion_datos'), { title: 'Actualizar datos' })],
   ['/matricula', lazyPage(() => import('./modules/submodules/matricula'), { title: 'Matrícula: Programas' })],
-  ['/matricula/materias', lazyPage(() => import('./modules/submodules/matricula/matricula_subjects'))],
-  ['/matricula/grupos', lazyPage(() => import('./modules/submodules/matricula/matricula_groups'))],
-  ['/matricula/resumen', lazyPage(() => import('./modules/submodules/matricula/matricula_info'))],
+  [
+    '/matricula/materias',
+    lazyPage(() => import('./modules/submodules/matricula/matricula_subjects'), {
+      title: 'Materias',
+      defaultHref: '/matricula',
+    }),
+  ],
+  [
+    '/matricula/grupos',
+    lazyPage(() => import('./modules/submodules/matricula/matricula_groups'), {
+      title: (params) => {
+        const materia = isJsonObject(params) ? params.materia : undefined;
+        return `Grupos: ${textOf(isJsonObject(materia) ? materia.nom_materia : undefined, 'Sin nombre')}`;
+      },
+      defaultHref: '/matricula',
+    }),
+  ],
+  [
+    '/matricula/resumen',
+    lazyPage(() => import('./modules/submodules/matricula/matricula_info'), {
+      title: 'Resumen de Matrícula',
+      defaultHref: '/matricula',
+    }),
+  ],
   ['/semaforo', lazyPage(() => import('./modules/submodules/semaforo'), { title: 'Semáforo' })],
   ['/horario', lazyPage(() => import('./modules/submodules/schedule'), { title: 'Horario' })],
   ['/notas', lazyPage(() => import('./modules/submodules/grades'), { title: 'Notas' })],
@@ -45,7 +67,9 @@ export const routes: Array<[path: string, page: ComponentType | LazyPage]> = [
   ['/info', lazyPage(() => import('./modules/submodules/info'), { title: 'Información' })],
 ];
 
-for (const [path, page] of routes) if ('stateFactory' in page) registerStateFactory(path, page.stateFactory);
+for (const [path, page] of routes) {
+  if ('stateFactory' in page) registerStateFactory(path, page.stateFactory, page.loadStateFactory);
+}
 
 /** Android's back button leaves the app from the main menu and the login screen. */
 function ExitOnLastBack() {
