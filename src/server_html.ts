@@ -80,3 +80,13 @@ function purifier(): ReturnType<typeof DOMPurify> {
 export function sanitizeServerHtml(html: string): string {
   return purifier().sanitize(html) as string;
 }
+
+/**
+ * Makes the sanitiser ready ahead of the markup (while a reply is on its
+ * way): its first call also pays for building it and for running its code
+ * for the first time, which would otherwise fall on the first frame that
+ * shows portal markup.
+ */
+export function prepareServerHtml(): void {
+  purifier().sanitize('<p><b>a</b> <a href="https://a.co/">b</a></p>');
+}

@@ -6,6 +6,7 @@ import { isJsonObject, type JsonObject, stringifyJson, textOf } from '../../../c
 import { PageAppBar } from '../../../frame/app_bar';
 import { CenteredSpinner } from '../../../frame/loading';
 import { useScreenContext } from '../../../frame/navigation';
+import { whenIdle } from '../../../frame/preload';
 import { type ScreenContext, ScreenState, useScreenState } from '../../../frame/screen';
 import { portalCall, readReply, responseList, StatusFailure, sendCall } from '../../../portal_requests';
 import { store } from '../../../storage';
@@ -13,7 +14,7 @@ import { decodeRecord } from '../../../user_token';
 import { _formatRelativeTime } from './notifications_time';
 import './notifications.css';
 import { Icon } from '../../../frame/icon';
-import { sanitizeServerHtml } from '../../../server_html';
+import { prepareServerHtml, sanitizeServerHtml } from '../../../server_html';
 
 interface NotificationsFields {
   _isLoading: boolean;
@@ -55,7 +56,10 @@ export class _NotificationsPageState extends ScreenState<NotificationsFields> {
     try {
       const datosUsuario = decodeRecord(userData);
       this.setState({ _datosUsuario: datosUsuario });
-      const rows = responseList(await readReply(portalCall.notifications(stringifyJson(datosUsuario))));
+      const reply = readReply(portalCall.notifications(stringifyJson(datosUsuario)));
+      // The messages are sanitised as soon as they are here: the sanitiser gets ready meanwhile.
+      whenIdle(prepareServerHtml);
+      const rows = responseList(await reply);
       this.setState({ _notificaciones: rows.filter(isJsonObject) });
     } catch {
       // No list (no answer, another status, an unreadable reply): the empty text is shown.

@@ -12,7 +12,7 @@ import {
 import { type TouchEvent, useEffect, useRef, useState } from 'react';
 import { LoadingBar } from '../../../frame/loading';
 import { useScreenContext } from '../../../frame/navigation';
-import { whenIdle } from '../../../frame/pages';
+import { whenIdle } from '../../../frame/preload';
 import { type ScreenContext, useScreenState } from '../../../frame/screen';
 import './semaforo.css';
 import { _SemaforoPage } from './semaforo_state';
