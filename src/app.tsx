@@ -4,7 +4,6 @@ import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/r
 import { IonReactRouter } from '@ionic/react-router';
 import { type ComponentType, useEffect } from 'react';
 import { Redirect, Route } from 'react-router-dom';
-import { isJsonObject, textOf } from './codec';
 import { useMessageBar } from './frame/message_bar';
 import { NavigationProvider, RouterBridge, registerStateFactory } from './frame/navigation';
 import { eagerPage, type LazyPage, lazyPage } from './frame/pages';
@@ -47,8 +46,8 @@ export const routes: Array<[path: string, page: ComponentType | LazyPage]> = [
     '/matricula/grupos',
     lazyPage(() => import('./modules/submodules/matricula/matricula_groups'), {
       title: (params) => {
-        const materia = isJsonObject(params) ? params.materia : undefined;
-        return `Grupos: ${textOf(isJsonObject(materia) ? materia.nom_materia : undefined, 'Sin nombre')}`;
+        const name = (params as { materia?: { nom_materia?: unknown } } | undefined)?.materia?.nom_materia;
+        return `Grupos: ${typeof name === 'string' || typeof name === 'number' ? name : 'Sin nombre'}`;
       },
       defaultHref: '/matricula',
     }),
