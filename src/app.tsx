@@ -35,9 +35,30 @@ export const routes: Array<[path: string, page: ComponentType | LazyPage]> = [
   ['/notifications', lazyPage(() => import('./modules/submodules/notifications'), { title: 'Notificaciones' })],
   ['/datos', lazyPage(() => import('./modules/submodules/actualizacion_datos'), { title: 'Actualizar datos' })],
   ['/matricula', lazyPage(() => import('./modules/submodules/matricula'), { title: 'Matrícula: Programas' })],
-  ['/matricula/materias', lazyPage(() => import('./modules/submodules/matricula/matricula_subjects'))],
-  ['/matricula/grupos', lazyPage(() => import('./modules/submodules/matricula/matricula_groups'))],
-  ['/matricula/resumen', lazyPage(() => import('./modules/submodules/matricula/matricula_info'))],
+  [
+    '/matricula/materias',
+    lazyPage(() => import('./modules/submodules/matricula/matricula_subjects'), {
+      title: 'Materias',
+      defaultHref: '/matricula',
+    }),
+  ],
+  [
+    '/matricula/grupos',
+    lazyPage(() => import('./modules/submodules/matricula/matricula_groups'), {
+      title: (params) => {
+        const name = (params as { materia?: { nom_materia?: unknown } } | undefined)?.materia?.nom_materia;
+        return `Grupos: ${typeof name === 'string' || typeof name === 'number' ? name : 'Sin nombre'}`;
+      },
+      defaultHref: '/matricula',
+    }),
+  ],
+  [
+    '/matricula/resumen',
+    lazyPage(() => import('./modules/submodules/matricula/matricula_info'), {
+      title: 'Resumen de Matrícula',
+      defaultHref: '/matricula',
+    }),
+  ],
   ['/semaforo', lazyPage(() => import('./modules/submodules/semaforo'), { title: 'Semáforo' })],
   ['/horario', lazyPage(() => import('./modules/submodules/schedule'), { title: 'Horario' })],
   ['/notas', lazyPage(() => import('./modules/submodules/grades'), { title: 'Notas' })],
@@ -45,7 +66,9 @@ export const routes: Array<[path: string, page: ComponentType | LazyPage]> = [
   ['/info', lazyPage(() => import('./modules/submodules/info'), { title: 'Información' })],
 ];
 
-for (const [path, page] of routes) if ('stateFactory' in page) registerStateFactory(path, page.stateFactory);
+for (const [path, page] of routes) {
+  if ('stateFactory' in page) registerStateFactory(path, page.stateFactory, page.loadStateFactory);
+}
 
 /** Android's back button leaves the app from the main menu and the login screen. */
 function ExitOnLastBack() {

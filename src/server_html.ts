@@ -47,6 +47,14 @@ let instance: ReturnType<typeof DOMPurify> | undefined;
 function purifier(): ReturnType<typeof DOMPurify> {
   if (!instance) {
     instance = DOMPurify(window);
+    // Every call takes the same settings: read once here, not on each call.
+    instance.setConfig({
+      FORBID_TAGS,
+      FORBID_ATTR: ['formaction', 'action', 'srcset', 'ping'],
+      ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|#|\/(?!\/)|[^:/?#]*(?:[/?#]|$))/i,
+      // Ids and names in the markup must not shadow the page's own globals.
+      SANITIZE_NAMED_PROPS: true,
+    });
     instance.addHook('afterSanitizeAttributes', (node) => {
       // Pictures in the portal's markup come without a description; screen readers skip them.
       if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
@@ -70,11 +78,15 @@ function purifier(): ReturnType<typeof DOMPurify> {
 
 /** The portal's markup as HTML that is safe to draw inside the app. */
 export function sanitizeServerHtml(html: string): string {
-  return purifier().sanitize(html, {
-    FORBID_TAGS,
-    FORBID_ATTR: ['formaction', 'action', 'srcset', 'ping'],
-    ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|#|\/(?!\/)|[^:/?#]*(?:[/?#]|$))/i,
-    // Ids and names in the markup must not shadow the page's own globals.
-    SANITIZE_NAMED_PROPS: true,
-  }) as string;
+  return purifier().sanitize(html) as string;
+}
+
+/**
+ * Makes the sanitiser ready ahead of the markup (while a reply is on its
+ * way): its first call also pays for building it and for running its code
+ * for the first time, which would otherwise fall on the first frame that
+ * shows portal markup.
+ */
+export function prepareServerHtml(): void {
+  purifier().sanitize('<p><b>a</b> <a href="https://a.co/">b</a></p>');
 }

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { createMemoryHistory } from 'history';
 import { useState } from 'react';
-import { MemoryRouter, Route, Switch } from 'react-router-dom';
+import { MemoryRouter, Route, Router, Switch } from 'react-router-dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NavigationProvider, registerStateFactory, useScreenContext } from './navigation';
 import { lazyPage } from './pages';
@@ -94,6 +95,59 @@ describe('a screen opened from another', () => {
     expect(page.textContent).toBe(`${sent[0].id}:cargando:undefined:0`);
   });
 
+  // The list screen as the app routes it: its code fetched on demand, its factory registered for the tap.
+  function coldList() {
+    let arrive: () => void = () => undefined;
+    const module = new Promise<{ default: typeof ListPage; createState: typeof createList }>((resolve) => {
+      arrive = () => resolve({ default: ListPage, createState: createList });
+    });
+    const loads = { count: 0 };
+    const Page = lazyPage(() => {
+      loads.count += 1;
+      return module;
+    });
+    registerStateFactory('/list', Page.stateFactory, Page.loadStateFactory);
+    const history = createMemoryHistory({ initialEntries: ['/menu'] });
+    render(
+      <NavigationProvider showMessage={() => undefined}>
+        <Router history={history}>
+          <Switch>
+            <Route path="/menu" component={Menu} />
+            <Route path="/list" component={Page} />
+          </Switch>
+        </Router>
+      </NavigationProvider>,
+    );
+    return { history, loads, arrive: () => act(async () => arrive()) };
+  }
+
+  it('fetches the code at the tap and sends the request once as it arrives, before the page draws the screen', async () => {
+    const list = coldList();
+    let loadsAtTap = -1;
+    // Heard after the app's own handler, before the new page is drawn.
+    const seen = () => {
+      loadsAtTap = list.loads.count;
+    };
+    document.addEventListener('click', seen, { once: true });
+    fireEvent.click(screen.getByRole('button', { name: 'abrir' }));
+    expect(loadsAtTap).toBe(1);
+    expect(sent).toHaveLength(0);
+    await list.arrive();
+    const page = await screen.findByText(/:cargando:7:/);
+    expect(sent).toHaveLength(1);
+    // The request was out before the page's first drawing, and the page draws that very state.
+    expect(page.textContent).toBe(`${sent[0].id}:cargando:7:1`);
+  });
+
+  it('sends nothing for a page closed before its code arrived', async () => {
+    const list = coldList();
+    fireEvent.click(screen.getByRole('button', { name: 'abrir' }));
+    act(() => list.history.goBack());
+    await list.arrive();
+    expect(screen.getByRole('button', { name: 'abrir' })).toBeTruthy();
+    expect(sent).toHaveLength(0);
+  });
+
   it('sends it once when the code arrives after the tap, with the params it was opened with', async () => {
     let arrive: (module: { default: typeof ListPage; createState: typeof createList }) => void = () => undefined;
     // One module for every import of it, as import() gives.
@@ -113,5 +167,29 @@ describe('a screen opened from another', () => {
     const page = await screen.findByText(/:cargando:/);
     expect(sent).toHaveLength(1);
     expect(page.textContent).toBe(`${sent[0].id}:cargando:3:1`);
+  });
+});
+
+describe('a page whose code is still on its way', () => {
+  afterEach(cleanup);
+
+  it.each([
+    ['a fixed title', 'Materias', undefined, 'Materias'],
+    [
+      'a title made from what it was opened with',
+      (p: unknown) => `Grupos: ${(p as { n: number }).n}`,
+      { n: 4 },
+      'Grupos: 4',
+    ],
+  ])('shows its app bar with %s over a loader', async (_, title, params, shown) => {
+    const Page = lazyPage(() => new Promise(() => undefined), { title, defaultHref: '/matricula' });
+    render(
+      <NavigationProvider showMessage={() => undefined}>
+        <MemoryRouter initialEntries={[{ pathname: '/x', state: { navKey: 'k1', params } }]}>
+          <Route path="/x" component={Page} />
+        </MemoryRouter>
+      </NavigationProvider>,
+    );
+    expect(await screen.findByText(shown)).toBeTruthy();
   });
 });

@@ -2,6 +2,7 @@ import { type UseIonRouterResult, useIonRouter } from '@ionic/react';
 import type { History } from 'history';
 import { createContext, type ReactNode, useContext, useMemo, useRef, useState } from 'react';
 import { useHistory } from 'react-router-dom';
+import { holdBackgroundWork } from './preload';
 import { type MessageColor, type ScreenContext, type ScreenState, startEarly } from './screen';
 
 // The router knows how to push, replace and pop pages but not how to hand a
@@ -20,11 +21,25 @@ interface NavigationState {
 
 /** What a route's page creates its state object with, when its code is here (see open()). */
 export type StateFactory = (context: ScreenContext, params: unknown) => ScreenState<object>;
-const factories = new Map<string, () => StateFactory | undefined>();
+interface FactorySource {
+  /** The factory, when the screen's code is here. */
+  now(): StateFactory | undefined;
+  /** Fetches the screen's code and gives its factory. */
+  load?(): Promise<StateFactory | undefined>;
+}
+const factories = new Map<string, FactorySource>();
 
-/** Lets open() start the state object of the page at `path` at the tap, before the page is drawn. */
-export function registerStateFactory(path: string, factory: () => StateFactory | undefined): void {
-  factories.set(path, factory);
+/**
+ * Lets open() start the state object of the page at `path` at the tap: at
+ * once when its code is here, else as soon as the code it starts fetching
+ * arrives (before the page has drawn anything but its loader).
+ */
+export function registerStateFactory(
+  path: string,
+  now: () => StateFactory | undefined,
+  load?: () => Promise<StateFactory | undefined>,
+): void {
+  factories.set(path, { now, load });
 }
 
 const NavigationContext = createContext<NavigationState | null>(null);
@@ -105,10 +120,20 @@ function screenContext(
       const promise = new Promise<T | undefined>((resolve) => {
         nav?.resolvers.set(key, resolve as Resolver);
       });
-      // The new screen's first requests leave now, not once its page has
-      // been drawn; the page takes over the state object they belong to.
-      const create = factories.get(path)?.();
-      if (create && nav) startEarly(key, create, create(screenContext(nav, history, key, nav.showMessage), params));
+      holdBackgroundWork();
+      // The new screen's first requests leave now (or as soon as its code is
+      // here), not once its page has been drawn; the page takes over the
+      // state object they belong to.
+      const source = factories.get(path);
+      const start = (create: StateFactory | undefined) => {
+        // A page closed before its code arrived has settled its resolver: nothing to start.
+        if (create && nav?.resolvers.has(key)) {
+          startEarly(key, create, create(screenContext(nav, history, key, nav.showMessage), params));
+        }
+      };
+      const create = source?.now();
+      if (create) start(create);
+      else void source?.load?.().then(start, () => undefined);
       history.push({ pathname: path, state: { navKey: key, params } });
       return promise;
     },

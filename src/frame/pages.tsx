@@ -9,25 +9,21 @@ import {
   useNavigationState,
   useScreenContext,
 } from './navigation';
+import { runInBackground } from './preload';
 import { dropEarly, startEarly } from './screen';
 import { CenteredSpinner } from './spinner';
 
-const loaders: Array<() => Promise<unknown>> = [];
+export { whenIdle } from './preload';
 
-/** Runs work that can wait until the browser has nothing else to do (or after a pause where it cannot say). */
-export function whenIdle(work: () => void, fallbackMs = 200): void {
-  const idle = (window as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;
-  if (idle) idle(work);
-  else setTimeout(work, fallbackMs);
-}
+const loaders: Array<() => Promise<unknown>> = [];
 
 /**
  * Fetches every screen's code in the background (the browser keeps the
  * modules), so that a tap on a tile only has to draw. Called once the main
- * menu is up and the browser is idle; a failure just leaves it to the tap.
+ * menu is up; a failure just leaves it to the tap.
  */
 export function preloadScreens(): void {
-  for (const load of loaders) void load().catch(() => undefined);
+  runInBackground(loaders);
 }
 
 /**
@@ -41,13 +37,22 @@ export interface ScreenModule {
   createState?: StateFactory;
 }
 
-export type LazyPage = ComponentType & { stateFactory(): StateFactory | undefined };
+export type LazyPage = ComponentType & {
+  /** The screen's state factory when its code is here. */
+  stateFactory(): StateFactory | undefined;
+  /** Fetches the screen's code (once) and gives its state factory. */
+  loadStateFactory(): Promise<StateFactory | undefined>;
+};
 
 /**
- * While a screen's code loads, its page shows an app bar with `bar.title` (and
+ * While a screen's code loads, its page shows an app bar with `bar.title` (of
+ * the params it was opened with, when the title depends on them, and
  * a way back) over a spinner, so that the tap is answered at once.
  */
-export function lazyPage(load: () => Promise<ScreenModule>, bar?: { title: string; defaultHref?: string }): LazyPage {
+export function lazyPage(
+  load: () => Promise<ScreenModule>,
+  bar?: { title: string | ((params: unknown) => string); defaultHref?: string },
+): LazyPage {
   // Once the code is here (fetched in the background, or by an earlier visit)
   // the screen is drawn at once: going through Suspense would still show the
   // spinner for a render and draw everything twice.
@@ -60,16 +65,20 @@ export function lazyPage(load: () => Promise<ScreenModule>, bar?: { title: strin
       return module;
     });
   loaders.push(remember);
-  const fallback: ReactNode = bar ? (
-    <>
-      <PageAppBar title={bar.title} defaultHref={bar.defaultHref} />
-      <IonContent>
-        <CenteredSpinner />
-      </IonContent>
-    </>
-  ) : (
-    <CenteredSpinner />
-  );
+  const fallback = (params: unknown): ReactNode =>
+    bar ? (
+      <>
+        <PageAppBar
+          title={typeof bar.title === 'function' ? bar.title(params) : bar.title}
+          defaultHref={bar.defaultHref}
+        />
+        <IonContent>
+          <CenteredSpinner />
+        </IonContent>
+      </>
+    ) : (
+      <CenteredSpinner />
+    );
   const LazyScreen = lazy(remember);
   // biome-ignore lint/correctness/noComponentHookFactories: made once per route, at module load
   function Page() {
@@ -111,15 +120,18 @@ export function lazyPage(load: () => Promise<ScreenModule>, bar?: { title: strin
           {Screen ? (
             <Screen />
           ) : (
-            <Suspense fallback={fallback}>
+            <Suspense fallback={fallback(params)}>
               <LazyScreen />
             </Suspense>
           )}
         </IonPage>
       );
-    }, []);
+    }, [params]);
   }
-  return Object.assign(Page, { stateFactory: () => factory });
+  return Object.assign(Page, {
+    stateFactory: () => factory,
+    loadStateFactory: () => (loaded ? Promise.resolve(factory) : remember().then((module) => module.createState)),
+  });
 }
 
 /** Same wrapper for a screen bundled with the first screen. */

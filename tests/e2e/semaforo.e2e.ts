@@ -228,6 +228,29 @@ describe('traffic light', () => {
     expect(portal.calls('periodAverages')).toHaveLength(1);
   });
 
+  it('says so in place of the charts when their code cannot be fetched, and draws them on the next opening', async () => {
+    const { page, portal } = app;
+    await page.route('**/assets/semaforo_charts-*.js', (route) => route.abort('connectionreset'));
+    await openSemaforo(page);
+    await waitLoaded(page);
+    // The list is there without the charts' code.
+    expect(await page.getByText('57% (41% aprobadas)').count()).toBe(1);
+    await openPromedio(page);
+    await expect.poll(() => page.getByText('No se pudo cargar el gráfico.').count()).toBe(2);
+    expect(await page.getByRole('img', { name: /Promedio por/ }).count()).toBe(0);
+
+    await page.unroute('**/assets/semaforo_charts-*.js');
+    await page.getByRole('button', { name: 'Atrás' }).click();
+    await page.getByText('Programa').first().waitFor();
+    await openTile(page, 'Semáforo');
+    await waitLoaded(page);
+    await openPromedio(page);
+    await expect.poll(() => page.getByRole('img', { name: /Promedio por/ }).count()).toBe(2);
+    expect(await page.getByText('No se pudo cargar el gráfico.').count()).toBe(0);
+    // One load per opening: the code's failure sent nothing again.
+    expect(portal.calls('semaforo')).toHaveLength(2);
+  });
+
   it('says there is nothing to show when the traffic light fails or is empty, and keeps the charts', async () => {
     const { page, portal } = app;
     portal.faults.add({ match: 'semaforo', status: 503, times: 1 });

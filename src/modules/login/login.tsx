@@ -16,7 +16,6 @@ import keyIcon from 'ionicons/dist/svg/key.svg';
 import lockClosed from 'ionicons/dist/svg/lock-closed.svg';
 import logoApp from '../../assets/logoapp2.svg';
 import velmoraV from '../../assets/velmora_v.png';
-import { isJsonObject, stringifyJson } from '../../codec';
 import { Icon } from '../../frame/icon';
 import { prefetchMessageBar } from '../../frame/message_bar';
 import { useScreenContext } from '../../frame/navigation';
@@ -28,7 +27,13 @@ import { store } from '../../storage';
 
 // The request code is not needed to draw this screen: fetch it once the
 // screen is up, and at the latest when "Entrar" is pressed.
-const loadRequests = () => import('../../portal_requests');
+// The reply reading (JSON without loss) comes with it.
+const loadRequests = () =>
+  Promise.all([import('../../portal_requests'), import('../../codec')]).then(([requests, codec]) => ({
+    ...requests,
+    isJsonObject: codec.isJsonObject,
+    stringifyJson: codec.stringifyJson,
+  }));
 
 interface LoginFields {
   userName: string;
@@ -81,7 +86,7 @@ export class _LoginPageState extends ScreenState<LoginFields> {
   async authenticateAndNavigate(userName: string, password: string): Promise<void> {
     this.setState({ sending: true });
     try {
-      const { portalCall, readReply } = await loadRequests();
+      const { portalCall, readReply, isJsonObject, stringifyJson } = await loadRequests();
       const body = await readReply(portalCall.login(userName, password));
       if (!this.mounted || !this.shown) return;
       const errors = isJsonObject(body) ? body.errors : undefined;

@@ -234,17 +234,20 @@ function GrupoCard(props: { group: JsonObject; onInscribir: () => void; onRetira
   );
 }
 
+/** Made at the tap that opens the page (its request leaves then), or by the page. */
+export const createState = (context: ScreenContext, opened?: unknown) => {
+  const params = (opened ?? {}) as Partial<GroupsParams>;
+  return new _MatriculaGroupsPageState(context, {
+    materia: isJsonObject(params.materia) ? params.materia : {},
+    codigoPeriodo: params.codigoPeriodo ?? '',
+    idAlumnoPrograma: params.idAlumnoPrograma ?? '',
+  });
+};
+
 export default function MatriculaGroupsPage() {
   const context = useScreenContext();
   const params = useNavParams<Partial<GroupsParams>>();
-  const s = useScreenState(
-    () =>
-      new _MatriculaGroupsPageState(context, {
-        materia: isJsonObject(params?.materia) ? params.materia : {},
-        codigoPeriodo: params?.codigoPeriodo ?? '',
-        idAlumnoPrograma: params?.idAlumnoPrograma ?? '',
-      }),
-  );
+  const s = useScreenState(createState, context, params);
   const { _isLoading, _grupos, _retiroPendiente } = s.fields;
   return (
     <>

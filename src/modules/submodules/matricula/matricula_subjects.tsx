@@ -172,17 +172,20 @@ function MateriaCard(props: { materia: JsonObject; cerrada: boolean; onTap: () =
   );
 }
 
+/** Made at the tap that opens the page (its request leaves then), or by the page. */
+export const createState = (context: ScreenContext, opened?: unknown) => {
+  const params = (opened ?? {}) as Partial<SubjectsParams>;
+  return new _MatriculaSubjectsPageState(context, {
+    codigoPeriodo: params.codigoPeriodo ?? '',
+    idAlumnoPrograma: params.idAlumnoPrograma ?? '',
+    procesoRealizado: params.procesoRealizado ?? '0',
+  });
+};
+
 export default function MatriculaSubjectsPage() {
   const context = useScreenContext();
   const params = useNavParams<Partial<SubjectsParams>>();
-  const s = useScreenState(
-    () =>
-      new _MatriculaSubjectsPageState(context, {
-        codigoPeriodo: params?.codigoPeriodo ?? '',
-        idAlumnoPrograma: params?.idAlumnoPrograma ?? '',
-        procesoRealizado: params?.procesoRealizado ?? '0',
-      }),
-  );
+  const s = useScreenState(createState, context, params);
   const { _isLoading, _materias, _resumen } = s.fields;
   const cerrada = s.cerrada;
   return (

@@ -1,10 +1,12 @@
-import { IonButton, IonCard, IonContent } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import close from 'ionicons/dist/svg/close.svg';
 import informationCircle from 'ionicons/dist/svg/information-circle.svg';
+import { useEffect, useState } from 'react';
 import { isJsonObject, type JsonObject, stringifyJson, textOf } from '../../../codec';
 import { PageAppBar } from '../../../frame/app_bar';
 import { CenteredSpinner } from '../../../frame/loading';
 import { useScreenContext } from '../../../frame/navigation';
+import { whenIdle } from '../../../frame/preload';
 import { type ScreenContext, ScreenState, useScreenState } from '../../../frame/screen';
 import { portalCall, readReply, responseList, StatusFailure, sendCall } from '../../../portal_requests';
 import { store } from '../../../storage';
@@ -12,7 +14,7 @@ import { decodeRecord } from '../../../user_token';
 import { _formatRelativeTime } from './notifications_time';
 import './notifications.css';
 import { Icon } from '../../../frame/icon';
-import { sanitizeServerHtml } from '../../../server_html';
+import { prepareServerHtml, sanitizeServerHtml } from '../../../server_html';
 
 interface NotificationsFields {
   _isLoading: boolean;
@@ -54,7 +56,10 @@ export class _NotificationsPageState extends ScreenState<NotificationsFields> {
     try {
       const datosUsuario = decodeRecord(userData);
       this.setState({ _datosUsuario: datosUsuario });
-      const rows = responseList(await readReply(portalCall.notifications(stringifyJson(datosUsuario))));
+      const reply = readReply(portalCall.notifications(stringifyJson(datosUsuario)));
+      // The messages are sanitised as soon as they are here: the sanitiser gets ready meanwhile.
+      whenIdle(prepareServerHtml);
+      const rows = responseList(await reply);
       this.setState({ _notificaciones: rows.filter(isJsonObject) });
     } catch {
       // No list (no answer, another status, an unreadable reply): the empty text is shown.
@@ -105,12 +110,25 @@ function cardKey(record: JsonObject): number {
   return key;
 }
 
+// Each record's message made safe once: the cards are drawn again after every deletion.
+const safeMessages = new WeakMap<JsonObject, string>();
+function safeMessage(record: JsonObject, message: string): string {
+  let html = safeMessages.get(record);
+  if (html === undefined) {
+    html = sanitizeServerHtml(message);
+    safeMessages.set(record, html);
+  }
+  return html;
+}
+
+// A card and its button are plain elements styled as the toolkit's (see the
+// stylesheet): a list of a hundred toolkit cards costs too much to draw.
 function NotificationCard(props: { record: JsonObject; s: _NotificationsPageState }) {
   const { record, s } = props;
   const message = record.men_alerta;
   const created = textOf(record.fec_creacion, '');
   return (
-    <IonCard className="notification-card" data-testid="notification">
+    <article className="notification-card" data-testid="notification">
       <div className="notification-row">
         <Icon className="notification-icon" icon={informationCircle} />
         <div className="notification-body">
@@ -118,26 +136,53 @@ function NotificationCard(props: { record: JsonObject; s: _NotificationsPageStat
             <div
               className="notification-html"
               // biome-ignore lint/security/noDangerouslySetInnerHtml: the portal's HTML, sanitised by DOMPurify
-              dangerouslySetInnerHTML={{ __html: sanitizeServerHtml(message) }}
+              dangerouslySetInnerHTML={{ __html: safeMessage(record, message) }}
             />
           ) : (
             <div className="notification-html">{textOf(message, '')}</div>
           )}
           <div className="notification-time">{s._formatRelativeTime(created)}</div>
         </div>
-        <IonButton
+        <button
+          type="button"
           className="notification-delete"
-          fill="clear"
-          color="danger"
           aria-label="Eliminar notificación"
           title="Eliminar notificación"
           disabled={!isAlertId(record.id_alerta)}
           onClick={() => void s._deleteNotification(record.id_alerta)}
         >
-          <Icon slot="icon-only" icon={close} />
-        </IonButton>
+          <Icon icon={close} />
+        </button>
       </div>
-    </IonCard>
+    </article>
+  );
+}
+
+// About a phone screen of cards: they are drawn with the page, the rest
+// right after its first frame is on screen.
+export const FIRST_CARDS = 8;
+
+function NotificationsList({ records, s }: { records: JsonObject[]; s: _NotificationsPageState }) {
+  const [all, setAll] = useState(records.length <= FIRST_CARDS);
+  useEffect(() => {
+    if (all) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A task posted from the next frame runs once that frame has been painted.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setAll(true));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [all]);
+  const shown = all ? records : records.slice(0, FIRST_CARDS);
+  return (
+    <div className="notifications-list">
+      {shown.map((record) => (
+        <NotificationCard key={cardKey(record)} record={record} s={s} />
+      ))}
+    </div>
   );
 }
 
@@ -145,13 +190,7 @@ function _buildBody(s: _NotificationsPageState) {
   const { _isLoading, _notificaciones } = s.fields;
   if (_isLoading) return <CenteredSpinner />;
   if (_notificaciones.length === 0) return <p className="notifications-empty">No tienes notificaciones.</p>;
-  return (
-    <div className="notifications-list">
-      {_notificaciones.map((record) => (
-        <NotificationCard key={cardKey(record)} record={record} s={s} />
-      ))}
-    </div>
-  );
+  return <NotificationsList records={_notificaciones} s={s} />;
 }
 
 /** The page's state object; also made at the tap that opens the page, so its first request leaves then. */

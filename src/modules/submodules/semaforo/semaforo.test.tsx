@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPortalFake, reply, settle } from '../../../../tests/support/portal_fake';
 import { mounted, stubContext } from '../../../../tests/support/screen';
@@ -8,7 +8,7 @@ import { JsonDecimal, parseJson, stringifyJson } from '../../../codec';
 import type { HttpReply } from '../../../http';
 import { store } from '../../../storage';
 import { _SemaforoPage } from './semaforo_state';
-import { SemaforoTab } from './semaforo_tabs';
+import { PromedioTab, SemaforoTab } from './semaforo_tabs';
 
 const RECORD = {
   nomUsuario: 'María José Quintero Peñaloza',
@@ -268,5 +268,32 @@ describe('"Semáforo" page', () => {
       'Aún no hay asignaturas registradas en el semáforo de este programa.',
     );
     expect(screen.queryByText('Asignaturas cursadas:')).toBeNull();
+  });
+});
+
+describe('"Promedio" page', () => {
+  it('shows the headings and the no-data text at once, and each chart once its code is here', async () => {
+    tablePortal({
+      srcsemaforo: json(200, ASIGNATURAS),
+      srcvisalumnivel: json(200, { response: [] }),
+      srcvisalumperiodo: json(200, PERIODOS),
+    });
+    const s = page();
+    await s.fetchSemaforo();
+    const { container } = render(<PromedioTab s={s} />);
+    expect([...container.querySelectorAll('h2')].map((h) => h.textContent)).toEqual([
+      'Promedio por semestre',
+      'Promedio por periodo',
+    ]);
+    expect(screen.getByText('No hay datos disponibles para el gráfico.')).toBeTruthy();
+    // The chart's place is kept at its height while its code comes.
+    const box = container.querySelector<HTMLElement>('.semaforo-chart-box');
+    expect(box?.style.height).toBe('300px');
+    expect(box?.querySelector('[data-testid="progress-bar"]')).not.toBeNull();
+    await waitFor(() =>
+      expect(screen.getByRole('img', { name: 'Gráfico de líneas: Promedio por periodo' })).toBeTruthy(),
+    );
+    expect(container.querySelector('[data-testid="progress-bar"]')).toBeNull();
+    expect(screen.getAllByRole('img')).toHaveLength(1);
   });
 });

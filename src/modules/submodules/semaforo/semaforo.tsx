@@ -9,13 +9,14 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { type TouchEvent, useRef, useState } from 'react';
+import { type TouchEvent, useEffect, useRef, useState } from 'react';
 import { LoadingBar } from '../../../frame/loading';
 import { useScreenContext } from '../../../frame/navigation';
+import { whenIdle } from '../../../frame/preload';
 import { type ScreenContext, useScreenState } from '../../../frame/screen';
 import './semaforo.css';
 import { _SemaforoPage } from './semaforo_state';
-import { PromedioTab, SemaforoTab } from './semaforo_tabs';
+import { loadCharts, PromedioTab, SemaforoTab } from './semaforo_tabs';
 
 type Tab = 'semaforo' | 'promedio';
 const SWIPE_MIN = 60;
@@ -28,6 +29,11 @@ export default function SemaforoPage() {
   const s = useScreenState(createState, context);
   const [tab, setTab] = useState<Tab>('semaforo');
   const touch = useRef<{ x: number; y: number } | null>(null);
+  const loaded = s.fields._isLoaded;
+  // The charts' code is fetched once the list is on screen, so that the other tab is ready when asked for.
+  useEffect(() => {
+    if (loaded) whenIdle(() => void loadCharts().catch(() => undefined));
+  }, [loaded]);
 
   const onTouchStart = (event: TouchEvent) => {
     // A drag on a chart reads its values; it does not turn the page.

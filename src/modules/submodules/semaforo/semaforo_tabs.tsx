@@ -1,6 +1,6 @@
 import { IonProgressBar } from '@ionic/react';
-import { useCallback, useMemo } from 'react';
-import { LineChart } from './semaforo_charts';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import type { LineChartProps } from './semaforo_charts';
 import { levelRange, progressText, unidadesText } from './semaforo_data';
 import { type _SemaforoPage, SIN_ASIGNATURAS, SIN_DATOS_GRAFICO, semaforoNoDisponible } from './semaforo_state';
 
@@ -54,6 +54,58 @@ export function SemaforoTab({ s }: { s: _SemaforoPage }) {
   );
 }
 
+// Chart.js is most of this screen's code, and the first page shows no chart:
+// the charts come in a chunk of their own, fetched once the subject list is up
+// (or when the other tab is shown first).
+type ChartsModule = typeof import('./semaforo_charts');
+let charts: ChartsModule | null = null;
+let loadingCharts: Promise<ChartsModule> | null = null;
+
+/** The charts' code, fetched once; a failed fetch is tried again on the next call. */
+export function loadCharts(): Promise<ChartsModule> {
+  loadingCharts ??= import('./semaforo_charts').then(
+    (module) => {
+      charts = module;
+      return module;
+    },
+    (error: unknown) => {
+      loadingCharts = null;
+      throw error;
+    },
+  );
+  return loadingCharts;
+}
+
+function useCharts(): ChartsModule | 'failed' | null {
+  const [code, setCode] = useState<ChartsModule | 'failed' | null>(charts);
+  useEffect(() => {
+    if (code !== null) return;
+    let shown = true;
+    loadCharts().then(
+      (loaded) => shown && setCode(loaded),
+      () => shown && setCode('failed'),
+    );
+    return () => {
+      shown = false;
+    };
+  }, [code]);
+  return code;
+}
+
+/** A chart, or while its code comes, a bar in a box of the chart's height. */
+function Chart(props: LineChartProps & { code: ChartsModule | 'failed' | null }) {
+  const { code, ...chart } = props;
+  if (code === 'failed') return <p className="semaforo-nodata">No se pudo cargar el gráfico.</p>;
+  if (code === null) {
+    return (
+      <div className="semaforo-chart-box" style={{ height: chart.height }}>
+        <IonProgressBar type="indeterminate" aria-label="Cargando gráfico" data-testid="progress-bar" />
+      </div>
+    );
+  }
+  return <code.LineChart {...chart} />;
+}
+
 function NoData() {
   return <p className="semaforo-nodata">{SIN_DATOS_GRAFICO}</p>;
 }
@@ -78,6 +130,7 @@ export function PromedioTab({ s }: { s: _SemaforoPage }) {
   const nivelLabel = useCallback((x: number) => String(x), []);
   const periodos = periodo.periodos;
   const periodoLabel = useCallback((x: number) => periodos[x] ?? '', [periodos]);
+  const code = useCharts();
 
   return (
     <div className="semaforo-page">
@@ -85,7 +138,8 @@ export function PromedioTab({ s }: { s: _SemaforoPage }) {
       {nivel.lines.length === 0 ? (
         <NoData />
       ) : (
-        <LineChart
+        <Chart
+          code={code}
           id="nivel"
           title="Promedio por semestre"
           lines={nivel.lines}
@@ -102,7 +156,8 @@ export function PromedioTab({ s }: { s: _SemaforoPage }) {
       {periodo.lines.length === 0 ? (
         <NoData />
       ) : (
-        <LineChart
+        <Chart
+          code={code}
           id="periodo"
           title="Promedio por periodo"
           lines={periodo.lines}

@@ -1,0 +1,57 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { holdBackgroundWork, runInBackground } from './preload';
+
+describe('background work', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    // No idle callbacks here: whenIdle falls back to a timer.
+    vi.stubGlobal('window', {});
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
+
+  // A task that records when it started and finishes when told to.
+  function tasks(n: number) {
+    const started: number[] = [];
+    const finish: Array<(ok: boolean) => void> = [];
+    const list = Array.from({ length: n }, (_, i) => () => {
+      started.push(i);
+      return new Promise<void>((resolve, reject) => {
+        finish[i] = (ok) => (ok ? resolve() : reject(new Error('no red')));
+      });
+    });
+    return { list, started, finish };
+  }
+
+  it('runs one task at a time, the next after the one before settled, a failure included', async () => {
+    const t = tasks(3);
+    runInBackground(t.list);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.started).toEqual([0]);
+    t.finish[0](false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.started).toEqual([0, 1]);
+    t.finish[1](true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.started).toEqual([0, 1, 2]);
+  });
+
+  it('starts nothing while a screen being opened holds it back, and goes on after', async () => {
+    const t = tasks(2);
+    holdBackgroundWork(1500);
+    runInBackground(t.list);
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(t.started).toEqual([]);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(t.started).toEqual([0]);
+    // A tap while the first runs keeps the second back too.
+    holdBackgroundWork(1500);
+    t.finish[0](true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.started).toEqual([0]);
+    await vi.advanceTimersByTimeAsync(800);
+    expect(t.started).toEqual([0, 1]);
+  });
+});
