@@ -62,8 +62,13 @@ describe('grades screen', () => {
     await waitForRequests(1);
     // The page redraws in a microtask after an update, as React does.
     let sentAtRedraw = -1;
+    let redrawn = false;
     screen.subscribe(() => {
-      if (screen.fields._isLoaded && sentAtRedraw < 0) queueMicrotask(() => void (sentAtRedraw = pending.length));
+      if (!screen.fields._isLoaded || redrawn) return;
+      redrawn = true;
+      queueMicrotask(() => {
+        sentAtRedraw = pending.length;
+      });
     });
     await pending[0].reply(json(200, ENROLLMENT));
     await waitForRequests(3);
@@ -185,10 +190,13 @@ describe('schedule screen', () => {
     const screen = started(new _SchedulePage(context));
     await waitForRequests(2);
     let sentAtRedraw = -1;
+    let redrawn = false;
     screen.subscribe(() => {
-      if (screen.fields._selectedPeriodo === 'P2' && sentAtRedraw < 0) {
-        queueMicrotask(() => void (sentAtRedraw = pending.filter((p) => query(p).get('cod_periodo') === 'P2').length));
-      }
+      if (screen.fields._selectedPeriodo !== 'P2' || redrawn) return;
+      redrawn = true;
+      queueMicrotask(() => {
+        sentAtRedraw = pending.filter((p) => query(p).get('cod_periodo') === 'P2').length;
+      });
     });
     await pending[0].reply(json(200, { response: [{ cod_periodo: 'P1' }, { cod_periodo: 'P2' }] }));
     await waitForRequests(3);
