@@ -68,7 +68,10 @@ export interface CalendarTapDetails {
  * later one does (the code is compiled, the tables built); a timetable that
  * arrives after this is drawn at full speed.
  */
+let warmedUp = false;
 function warmUp(): void {
+  if (warmedUp) return;
+  warmedUp = true;
   try {
     const meeting = meetingFromRecord({
       fec_min: '2024-01-08',
@@ -87,9 +90,10 @@ function warmUp(): void {
     // Only a head start: the timetable does the same work when it arrives.
   }
 }
-// Done at the first idle moment after this code has loaded: on the main menu
-// when it fetched the screens' code ahead of a tap, or between the frames of
-// a page that is waiting for the portal.
+// Done at the first idle moment after this code has loaded, on the main menu
+// when it fetched the screens' code ahead of a tap; or else while the
+// timetable request is out (see fetchAndFilterPeriodos): the browser has no
+// idle moment while a page it has just pushed waits for the portal.
 if (typeof window !== 'undefined') whenIdle(warmUp);
 
 export class _SchedulePage extends ScreenState<ScheduleFields> {
@@ -128,6 +132,7 @@ export class _SchedulePage extends ScreenState<ScheduleFields> {
     if (list === null || !this.mounted) return;
     this.setState({ _matriculas: list.matriculas, _periodos: list.periodos, _selectedPeriodo: list.selected });
     this._loadHorario(list.stored);
+    setTimeout(warmUp, 0);
   }
 
   handleClick(value: string): void {
