@@ -15,6 +15,7 @@ import personOutline from 'ionicons/dist/svg/person-outline.svg';
 import phonePortraitOutline from 'ionicons/dist/svg/phone-portrait-outline.svg';
 import save from 'ionicons/dist/svg/save.svg';
 import trendingUpOutline from 'ionicons/dist/svg/trending-up-outline.svg';
+import { memo } from 'react';
 import { PageAppBar } from '../../../frame/app_bar';
 import { Icon } from '../../../frame/icon';
 import { useScreenContext } from '../../../frame/navigation';
@@ -39,6 +40,44 @@ export const createState = (context: ScreenContext) => new _ActualizarDatosScree
 // The student's personal record: loaded when the screen opens, corrected in
 // the form (free text, the date picker and the lookup sheets) and sent back
 // whole by "GUARDAR CAMBIOS". Nothing is stored on the device.
+
+/**
+ * The consents and the save button, the toolkit's own elements: drawn again
+ * only when a consent changes, not at every keystroke in the form.
+ */
+const Consents = memo(function Consents(props: { s: _ActualizarDatosScreenState; updated: boolean; habeas: boolean }) {
+  const { s, updated, habeas } = props;
+  return (
+    <div className="datos-below datos-actions">
+      <div className="datos-consent">
+        <IonCheckbox
+          color="lightgreen"
+          labelPlacement="end"
+          justify="start"
+          checked={updated}
+          onIonChange={(e) => s.setState({ _aceptaDatosActualizados: e.detail.checked })}
+        >
+          <span className="datos-consent-text">Acepto que todos mis datos personales se encuentran actualizados.</span>
+        </IonCheckbox>
+      </div>
+      <div className="datos-consent">
+        <IonCheckbox
+          color="lightgreen"
+          aria-label="Acepto Ley de protección de datos."
+          checked={habeas}
+          onIonChange={(e) => s.setState({ _aceptaHabeasData: e.detail.checked })}
+        />
+        <button type="button" className="datos-habeas-link" onClick={() => s._showHabeasDataDialog()}>
+          Acepto Ley de protección de datos.
+        </button>
+      </div>
+      <IonButton expand="block" className="datos-save" onClick={() => void s._actualizarDatos()}>
+        <Icon slot="start" icon={save} />
+        GUARDAR CAMBIOS
+      </IonButton>
+    </div>
+  );
+});
 
 export default function ActualizarDatosScreen() {
   const context = useScreenContext();
@@ -113,36 +152,7 @@ export default function ActualizarDatosScreen() {
                 {optionDropdown(s, 'Tipo de afiliación EPS', peopleOutline)}
               </div>
 
-              <div className="datos-below datos-actions">
-                <div className="datos-consent">
-                  <IonCheckbox
-                    color="lightgreen"
-                    labelPlacement="end"
-                    justify="start"
-                    checked={f._aceptaDatosActualizados}
-                    onIonChange={(e) => s.setState({ _aceptaDatosActualizados: e.detail.checked })}
-                  >
-                    <span className="datos-consent-text">
-                      Acepto que todos mis datos personales se encuentran actualizados.
-                    </span>
-                  </IonCheckbox>
-                </div>
-                <div className="datos-consent">
-                  <IonCheckbox
-                    color="lightgreen"
-                    aria-label="Acepto Ley de protección de datos."
-                    checked={f._aceptaHabeasData}
-                    onIonChange={(e) => s.setState({ _aceptaHabeasData: e.detail.checked })}
-                  />
-                  <button type="button" className="datos-habeas-link" onClick={() => s._showHabeasDataDialog()}>
-                    Acepto Ley de protección de datos.
-                  </button>
-                </div>
-                <IonButton expand="block" className="datos-save" onClick={() => void s._actualizarDatos()}>
-                  <Icon slot="start" icon={save} />
-                  GUARDAR CAMBIOS
-                </IonButton>
-              </div>
+              <Consents s={s} updated={f._aceptaDatosActualizados} habeas={f._aceptaHabeasData} />
             </div>
           </div>
         )}
