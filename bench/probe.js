@@ -23,12 +23,60 @@
     if (!isService(url)) return promise;
     inflight += 1;
     started += 1;
+    let ended = false;
     const done = () => {
+      if (ended) return;
+      ended = true;
       inflight -= 1;
     };
-    // Until the body is read, the reply is not the app's yet.
-    promise.then((response) => response.clone().arrayBuffer().then(done, done), done);
-    return promise;
+    // A request is over for the app when the app has read (or dropped) the
+    // reply's body: the probe follows the app's own read instead of reading
+    // a copy, which would finish after the app's and make it look late.
+    return promise.then(
+      (response) => {
+        const body = response.body;
+        if (body) {
+          const getReader = body.getReader.bind(body);
+          body.getReader = (...args) => {
+            const reader = getReader(...args);
+            const read = reader.read.bind(reader);
+            reader.read = () =>
+              read().then(
+                (chunk) => {
+                  if (chunk.done) done();
+                  return chunk;
+                },
+                (error) => {
+                  done();
+                  throw error;
+                },
+              );
+            const cancelReader = reader.cancel.bind(reader);
+            reader.cancel = (...reason) => {
+              done();
+              return cancelReader(...reason);
+            };
+            return reader;
+          };
+          const cancel = body.cancel.bind(body);
+          body.cancel = (...reason) => {
+            done();
+            return cancel(...reason);
+          };
+        }
+        for (const method of ['arrayBuffer', 'text', 'json', 'blob']) {
+          const own = response[method].bind(response);
+          response[method] = () => own().finally(done);
+        }
+        // A reply the app never reads stops counting after a while.
+        setTimeout(done, 2000);
+        return response;
+      },
+      (error) => {
+        done();
+        throw error;
+      },
+    );
   };
 
   /** Runs `then(time)` in a task posted from the next frame, after it has been rendered. */

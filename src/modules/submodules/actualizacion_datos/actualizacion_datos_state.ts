@@ -146,8 +146,6 @@ export class _ActualizarDatosScreenState extends ScreenState<ActualizarDatosFiel
         });
         await naming;
         named = true;
-        // In a task of its own: whoever else reads the reply's body (the bench's in-page probe does) is done with it first.
-        await new Promise((resolve) => setTimeout(resolve, 0));
         if (!this.mounted) return;
       }
       this.showForm();
