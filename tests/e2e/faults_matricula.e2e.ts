@@ -146,7 +146,7 @@ describe('program list faults', () => {
     await openMatricula(page);
     const card = top(page).getByTestId('programa-card');
     await card.waitFor();
-    const lines = (await card.locator('.matricula-card-text > *').allInnerTexts()).map((t) => t.trim());
+    const lines = (await card.locator('.matricula-card-text > div').allInnerTexts()).map((t) => t.trim());
     expect(lines).toEqual(['4021', 'Periodo: 20271 - Pensum: 2019', 'Estado: 7', '2.5']);
     await card.click();
     // The portal does not know that period and refuses the offer: the screen stays empty and silent.

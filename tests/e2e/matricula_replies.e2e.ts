@@ -200,7 +200,7 @@ describe('enrollment replies', () => {
     await top(page).locator('ion-item', { hasText: 'Matrícula' }).first().click();
     const cards = top(page).getByTestId('programa-card');
     await expect.poll(() => cards.count()).toBe(2);
-    const lines = (await cards.nth(0).locator('.matricula-card-text > *').allInnerTexts()).map((t) => t.trim());
+    const lines = (await cards.nth(0).locator('.matricula-card-text > div').allInnerTexts()).map((t) => t.trim());
     expect(lines).toEqual(['Programa desconocido', `Periodo: ${PERIOD} - Pensum: 2019`, 'Estado: N/A', '']);
     await cards.nth(0).click();
     await top(page).getByTestId('materia-card').first().waitFor();

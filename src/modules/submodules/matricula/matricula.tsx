@@ -1,4 +1,4 @@
-import { IonContent } from '@ionic/react';
+import { IonCard, IonCardContent, IonContent } from '@ionic/react';
 import chevronForward from 'ionicons/dist/svg/chevron-forward.svg';
 import { type JsonObject, textOf } from '../../../codec';
 import { PageAppBar } from '../../../frame/app_bar';
@@ -65,27 +65,25 @@ export default function MatriculaPage() {
         ) : (
           <div className="matricula-list">
             {_programas.map((programa, index) => (
-              // A plain button styled as the toolkit's tappable card: the list is
-              // the whole screen, and the toolkit's cards cost more to draw.
-              <button
-                type="button"
+              <IonCard
                 // Rows have no guaranteed unique key; the list is never reordered.
                 // biome-ignore lint/suspicious/noArrayIndexKey: see above
                 key={index}
-                className="matricula-card matricula-program"
+                button
+                className="matricula-card"
                 data-testid="programa-card"
                 onClick={() => s.abrirMaterias(programa)}
               >
-                <span className="matricula-card-row">
-                  <span className="matricula-card-text">
-                    <span className="matricula-card-title">{textOf(programa.nom_unidad, 'Programa desconocido')}</span>
-                    <span>{`Periodo: ${textOf(programa.cod_periodo)} - Pensum: ${textOf(programa.cod_pensum)}`}</span>
-                    <span>{`Estado: ${textOf(programa.est_pro_realizado, 'N/A')}`}</span>
-                    <span className="matricula-activity">{textOf(programa.nom_actividad, '')}</span>
-                  </span>
+                <IonCardContent className="matricula-card-row">
+                  <div className="matricula-card-text">
+                    <div className="matricula-card-title">{textOf(programa.nom_unidad, 'Programa desconocido')}</div>
+                    <div>{`Periodo: ${textOf(programa.cod_periodo)} - Pensum: ${textOf(programa.cod_pensum)}`}</div>
+                    <div>{`Estado: ${textOf(programa.est_pro_realizado, 'N/A')}`}</div>
+                    <div className="matricula-activity">{textOf(programa.nom_actividad, '')}</div>
+                  </div>
                   <Icon className="matricula-trailing" icon={chevronForward} />
-                </span>
-              </button>
+                </IonCardContent>
+              </IonCard>
             ))}
           </div>
         )}
