@@ -226,6 +226,24 @@ describe('loading the record and naming its neighbourhood', () => {
     await expectReopens(page);
     expect(await shownValue(page, 'Barrio')).toBe('CHAPINERO ALTO');
   });
+
+  it('keeps the form out of sight and out of reach until its neighbourhood is named', async () => {
+    const { page, portal } = app;
+    await signedIn(page);
+    portal.faults.add({ match: 'neighbourhoodName', latencyMs: 1500, times: 1 });
+    await openTile(page, 'Mis datos personales');
+    // The form is built while the name is on its way, under the loader.
+    await top(page).locator('.datos-form').waitFor({ state: 'attached' });
+    expect(await spinner(page).isVisible()).toBe(true);
+    expect(await formHeading(page).count()).toBe(0);
+    expect(await field(page, 'Teléfono').isVisible()).toBe(false);
+    for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('.datos-form') != null)).toBe(false);
+    await formHeading(page).waitFor();
+    expect(await spinner(page).count()).toBe(0);
+    expect(await shownValue(page, 'Barrio')).toBe('CHAPINERO ALTO');
+    expect(await field(page, 'Teléfono').isVisible()).toBe(true);
+  });
 });
 
 describe('lookup sheets', () => {

@@ -334,6 +334,13 @@ describe('schedule screen', () => {
     await page.waitForTimeout(500);
     expect(await page.getByTestId('progress-bar').last().isVisible()).toBe(true);
     expect(await page.locator('.fc-timegrid').count()).toBe(0);
+    // Nothing of a week is there to see or to reach while the timetable loads.
+    expect(
+      await page
+        .locator('.schedule-calendar')
+        .evaluateAll((els) => els.filter((e) => e.checkVisibility({ visibilityProperty: true })).length),
+    ).toBe(0);
+    expect(await page.getByRole('button', { name: 'Hoy' }).count()).toBe(0);
     await page.waitForTimeout(4000);
     expect(await currentMessage(page)).toBeNull();
   });

@@ -86,6 +86,55 @@ describe('loading the record', () => {
     expect(messages).toEqual([]);
   });
 
+  it('builds the form, still hidden, while the name is on its way, and shows it named with the photo it asked for', async () => {
+    portal.answerByHand();
+    const { s } = screen();
+    const loading = s._fetchDatos();
+    await portal.untilSent(1);
+    await portal.waiting[0].reply(ok({ response: [RECORD] }));
+    await portal.untilSent(2);
+    await vi.waitFor(() => expect(s.fields.formReady).toBe(true));
+    expect(s.fields).toMatchObject({ _isLoading: true, _barrioController: '', _telefonoController: '6017452318' });
+    const stamp = s.fields.photoStamp;
+    expect(stamp).toBeGreaterThan(0);
+    await portal.waiting[1].reply(ok({ response: [{ id_barrio: 1201, nom_loc_barrio: 'CHAPINERO ALTO' }] }));
+    await loading;
+    expect(s.fields).toMatchObject({
+      _isLoading: false,
+      formReady: false,
+      _barrioController: 'CHAPINERO ALTO',
+      photoStamp: stamp,
+    });
+  });
+
+  it('a name that comes before the form was built shows the form at once, and nothing is built late', async () => {
+    portal.answer('basf15/bastercero/fetch', ok({ response: [RECORD] }));
+    portal.answer('basf15/basvisbarrio/fetch', ok({ response: [{ nom_loc_barrio: 'CHAPINERO ALTO' }] }));
+    const { s } = screen();
+    const ready: boolean[] = [];
+    s.subscribe(() => ready.push(s.fields.formReady));
+    await s._fetchDatos();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(s.fields).toMatchObject({ _isLoading: false, formReady: false, _barrioController: 'CHAPINERO ALTO' });
+    expect(s.fields.photoStamp).toBeGreaterThan(0);
+    expect(ready.at(-1)).toBe(false);
+  });
+
+  it('a save after the load shows the form again without building it ahead', async () => {
+    portal.answer('basf15/bastercero/fetch', ok({ response: [{ ...RECORD, id_barrio: null }] }));
+    portal.answer('basf15/bastercero/update', ok({ response: { status: 0 } }));
+    const { s } = screen();
+    await s._fetchDatos();
+    const before = s.fields.photoStamp;
+    const states: Array<[boolean, boolean]> = [];
+    s.subscribe(() => states.push([s.fields._isLoading, s.fields.formReady]));
+    await new Promise((resolve) => setTimeout(resolve, 2));
+    await s._actualizarDatos();
+    expect(states.some(([loading, ready]) => loading && ready)).toBe(false);
+    expect(s.fields._isLoading).toBe(false);
+    expect(s.fields.photoStamp).toBeGreaterThan(before);
+  });
+
   it.each([0, null])('makes no neighbourhood lookup for "id_barrio" %j', async (idBarrio) => {
     portal.answer('basf15/bastercero/fetch', ok({ response: [{ ...RECORD, id_barrio: idBarrio }] }));
     const { s } = screen();

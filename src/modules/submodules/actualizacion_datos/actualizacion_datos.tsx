@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonCardContent, IonCheckbox, IonContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonCheckbox, IonContent, IonSpinner } from '@ionic/react';
 import businessOutline from 'ionicons/dist/svg/business-outline.svg';
 import calendarOutline from 'ionicons/dist/svg/calendar-outline.svg';
 import callOutline from 'ionicons/dist/svg/call-outline.svg';
@@ -15,12 +15,13 @@ import personOutline from 'ionicons/dist/svg/person-outline.svg';
 import phonePortraitOutline from 'ionicons/dist/svg/phone-portrait-outline.svg';
 import save from 'ionicons/dist/svg/save.svg';
 import trendingUpOutline from 'ionicons/dist/svg/trending-up-outline.svg';
+import { memo } from 'react';
 import { PageAppBar } from '../../../frame/app_bar';
 import { Icon } from '../../../frame/icon';
 import { useScreenContext } from '../../../frame/navigation';
 import { type ScreenContext, useScreenState } from '../../../frame/screen';
 import './actualizacion_datos.css';
-import { DatePickerDialog, HabeasDataDialog, Photo } from './actualizacion_datos_dialogs';
+import { DatePickerDialog, HabeasDataDialog, MadeWhenNeeded, Photo } from './actualizacion_datos_dialogs';
 import {
   _buildBarrioField,
   _buildDateField,
@@ -40,6 +41,44 @@ export const createState = (context: ScreenContext) => new _ActualizarDatosScree
 // the form (free text, the date picker and the lookup sheets) and sent back
 // whole by "GUARDAR CAMBIOS". Nothing is stored on the device.
 
+/**
+ * The consents and the save button, the toolkit's own elements: drawn again
+ * only when a consent changes, not at every keystroke in the form.
+ */
+const Consents = memo(function Consents(props: { s: _ActualizarDatosScreenState; updated: boolean; habeas: boolean }) {
+  const { s, updated, habeas } = props;
+  return (
+    <div className="datos-below datos-actions">
+      <div className="datos-consent">
+        <IonCheckbox
+          color="lightgreen"
+          labelPlacement="end"
+          justify="start"
+          checked={updated}
+          onIonChange={(e) => s.setState({ _aceptaDatosActualizados: e.detail.checked })}
+        >
+          <span className="datos-consent-text">Acepto que todos mis datos personales se encuentran actualizados.</span>
+        </IonCheckbox>
+      </div>
+      <div className="datos-consent">
+        <IonCheckbox
+          color="lightgreen"
+          aria-label="Acepto Ley de protección de datos."
+          checked={habeas}
+          onIonChange={(e) => s.setState({ _aceptaHabeasData: e.detail.checked })}
+        />
+        <button type="button" className="datos-habeas-link" onClick={() => s._showHabeasDataDialog()}>
+          Acepto Ley de protección de datos.
+        </button>
+      </div>
+      <IonButton expand="block" className="datos-save" onClick={() => void s._actualizarDatos()}>
+        <Icon slot="start" icon={save} />
+        GUARDAR CAMBIOS
+      </IonButton>
+    </div>
+  );
+});
+
 export default function ActualizarDatosScreen() {
   const context = useScreenContext();
   const s = useScreenState(createState, context);
@@ -48,25 +87,25 @@ export default function ActualizarDatosScreen() {
     <>
       <PageAppBar title="Actualizar datos" />
       <IonContent className="datos-content">
-        {f._isLoading ? (
+        {f._isLoading && (
           <div className="centered-spinner" data-testid="spinner">
             <IonSpinner name="circular" color="lightgreen" aria-label="Cargando" />
           </div>
-        ) : (
-          <div className="datos-form">
-            {_buildSectionTitle('Fotografía')}
-            <IonCard className="datos-card">
-              <IonCardContent className="datos-photo-row">
+        )}
+        {(!f._isLoading || f.formReady) && (
+          // Built ahead (see formReady) it takes no room and can be neither seen nor reached.
+          <div className={f._isLoading ? 'datos-form-ahead' : undefined}>
+            <div className="datos-form">
+              {_buildSectionTitle('Fotografía')}
+              <div className="datos-card datos-photo-row">
                 <Photo s={s} />
                 <p className="datos-photo-note">
                   Para actualizar su fotografía, por favor ingrese a la web de Velmora Plus para realizar la solicitud.
                 </p>
-              </IonCardContent>
-            </IonCard>
+              </div>
 
-            {_buildSectionTitle('Datos Básicos')}
-            <IonCard className="datos-card">
-              <IonCardContent className="datos-fields">
+              {_buildSectionTitle('Datos Básicos')}
+              <div className="datos-card datos-fields">
                 {_buildReadOnlyField('Tipo de identificación', f._tipoIdentificacion, cardOutline)}
                 {_buildReadOnlyField('Identificación', f._identificacion, idCardOutline)}
                 {_buildDateField(s, 'Fecha de nacimiento', '_fechaNacimientoController', calendarOutline)}
@@ -84,12 +123,10 @@ export default function ActualizarDatosScreen() {
                 {_buildGeopoliticaField(s, '_lugarNacimientoController', locationOutline, 'Lugar de nacimiento', (id) =>
                   s.setState({ _idLugarNacimiento: id }),
                 )}
-              </IonCardContent>
-            </IonCard>
+              </div>
 
-            {_buildSectionTitle('Datos Generales')}
-            <IonCard className="datos-card">
-              <IonCardContent className="datos-fields">
+              {_buildSectionTitle('Datos Generales')}
+              <div className="datos-card datos-fields datos-below datos-general">
                 {_buildGeopoliticaField(s, '_lugarResidenciaController', businessOutline, 'Lugar de residencia', (id) =>
                   s.setState({ _idLugarResidencia: id }),
                 )}
@@ -106,51 +143,29 @@ export default function ActualizarDatosScreen() {
                 {_buildTextField(s, 'Celular', '_celularController', 'tel', phonePortraitOutline, 'tel')}
                 {_buildReadOnlyField('Correo electrónico institucional', f._emailInstitucional, mailOutline)}
                 {_buildTextField(s, 'Email personal', '_emailPersonalController', 'email', mailOutline, 'email')}
-              </IonCardContent>
-            </IonCard>
+              </div>
 
-            {_buildSectionTitle('Datos Adicionales')}
-            <IonCard className="datos-card">
-              <IonCardContent className="datos-fields">
+              {_buildSectionTitle('Datos Adicionales')}
+              <div className="datos-card datos-fields datos-below datos-additional">
                 {optionDropdown(s, 'Estrato económico', trendingUpOutline)}
                 {optionDropdown(s, 'EPS', medkitOutline)}
                 {optionDropdown(s, 'Tipo de afiliación EPS', peopleOutline)}
-              </IonCardContent>
-            </IonCard>
+              </div>
 
-            <div className="datos-consent">
-              <IonCheckbox
-                color="lightgreen"
-                labelPlacement="end"
-                justify="start"
-                checked={f._aceptaDatosActualizados}
-                onIonChange={(e) => s.setState({ _aceptaDatosActualizados: e.detail.checked })}
-              >
-                <span className="datos-consent-text">
-                  Acepto que todos mis datos personales se encuentran actualizados.
-                </span>
-              </IonCheckbox>
+              <Consents s={s} updated={f._aceptaDatosActualizados} habeas={f._aceptaHabeasData} />
             </div>
-            <div className="datos-consent">
-              <IonCheckbox
-                color="lightgreen"
-                aria-label="Acepto Ley de protección de datos."
-                checked={f._aceptaHabeasData}
-                onIonChange={(e) => s.setState({ _aceptaHabeasData: e.detail.checked })}
-              />
-              <button type="button" className="datos-habeas-link" onClick={() => s._showHabeasDataDialog()}>
-                Acepto Ley de protección de datos.
-              </button>
-            </div>
-            <IonButton expand="block" className="datos-save" onClick={() => void s._actualizarDatos()}>
-              <Icon slot="start" icon={save} />
-              GUARDAR CAMBIOS
-            </IonButton>
           </div>
         )}
-        <LookupSheet request={f.sheet} open={f.sheetOpen} onDismissed={() => s.sheetDismissed()} />
-        <DatePickerDialog s={s} />
-        <HabeasDataDialog s={s} />
+        {/* Each dialog is made the first time it is needed, not with the page. */}
+        <MadeWhenNeeded needed={f.sheet !== null}>
+          <LookupSheet request={f.sheet} open={f.sheetOpen} onDismissed={() => s.sheetDismissed()} />
+        </MadeWhenNeeded>
+        <MadeWhenNeeded needed={f.datePicker !== null}>
+          <DatePickerDialog s={s} />
+        </MadeWhenNeeded>
+        <MadeWhenNeeded needed={f.habeas !== null}>
+          <HabeasDataDialog s={s} />
+        </MadeWhenNeeded>
       </IonContent>
     </>
   );

@@ -1,11 +1,22 @@
 import { IonButton, IonButtons, IonDatetime, IonModal, IonProgressBar } from '@ionic/react';
 import person from 'ionicons/dist/svg/person.svg';
-import { useRef, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { Icon } from '../../../frame/icon';
 import { PICKER_MIN, photoAddress } from './actualizacion_datos_rules';
 import type { _ActualizarDatosScreenState } from './actualizacion_datos_state';
 
 type S = _ActualizarDatosScreenState;
+
+/**
+ * Draws its children from the first time they are needed on, and keeps them
+ * (a dialog that closes still plays its closing animation). A dialog element
+ * made with the page would cost the page's first frame for nothing.
+ */
+export function MadeWhenNeeded(props: { needed: boolean; children: ReactNode }) {
+  const [made, setMade] = useState(props.needed);
+  if (props.needed && !made) setMade(true);
+  return made || props.needed ? props.children : null;
+}
 
 export function Photo(props: { s: S }) {
   const f = props.s.fields;

@@ -1,10 +1,9 @@
-import { IonInput } from '@ionic/react';
 import calendarOutline from 'ionicons/dist/svg/calendar-outline.svg';
 import caretDown from 'ionicons/dist/svg/caret-down.svg';
 import homeOutline from 'ionicons/dist/svg/home-outline.svg';
 import lockClosed from 'ionicons/dist/svg/lock-closed.svg';
 import search from 'ionicons/dist/svg/search.svg';
-import { useId } from 'react';
+import { memo, useId } from 'react';
 import { Icon } from '../../../frame/icon';
 import { OPTION_TABLES, type OptionTable } from '../../../portal_requests';
 import type { _ActualizarDatosScreenState, ActualizarDatosFields, TextHolder } from './actualizacion_datos_state';
@@ -34,11 +33,30 @@ export function _buildReadOnlyField(label: string, value: string, symbol: string
 }
 
 /**
+ * A field is drawn again only when what it shows changes: every keystroke
+ * and every reply updates the one state the whole form is drawn from. Its
+ * handlers are made afresh on each drawing, but each does the same as
+ * before (the state object and the field's holder never change).
+ */
+function sameLook<P extends { label: string; value: string; symbol: string }>(a: P, b: P): boolean {
+  for (const key of Object.keys(b) as Array<keyof P>) {
+    if (typeof b[key] === 'function' ? typeof a[key] !== 'function' : a[key] !== b[key]) return false;
+  }
+  return Object.keys(a).length === Object.keys(b).length;
+}
+
+/**
  * A field that is shown, or chosen with a tap, but never typed in: a native
  * read-only input styled as the toolkit's outlined field. The toolkit's own
  * field is a web component with its own layout work, and this form has many.
  */
-function LightField(props: { label: string; value: string; symbol: string; endSymbol: string; onTap?: () => void }) {
+const LightField = memo(function LightField(props: {
+  label: string;
+  value: string;
+  symbol: string;
+  endSymbol: string;
+  onTap?: () => void;
+}) {
   const { label, value, symbol, endSymbol, onTap } = props;
   const id = useId();
   return (
@@ -75,7 +93,48 @@ function LightField(props: { label: string; value: string; symbol: string; endSy
       </span>
     </div>
   );
-}
+}, sameLook);
+
+/**
+ * A field one types in, drawn like the others: a native input in the
+ * toolkit's outlined look. A tap anywhere on it (it is a label) puts the
+ * caret in the input.
+ */
+const TypedField = memo(function TypedField(props: {
+  label: string;
+  value: string;
+  symbol: string;
+  keyboard: 'tel' | 'email' | 'text';
+  autocomplete: 'tel' | 'email' | 'street-address' | 'off';
+  onChange: (text: string) => void;
+}) {
+  const { label, value, symbol, keyboard, autocomplete, onChange } = props;
+  const id = useId();
+  return (
+    <label className="datos-field datos-light datos-typed">
+      <span className="datos-light-label" id={`${id}-label`}>
+        {label}
+      </span>
+      <span className="datos-light-box">
+        <Icon icon={symbol} className="datos-symbol" />
+        <input
+          className="datos-light-input"
+          // Always a text input, the keyboard only hinted: type="email" would trim
+          // what the student typed, and free text goes to the portal as typed.
+          type="text"
+          inputMode={keyboard}
+          autoCapitalize="off"
+          autoCorrect="off"
+          autoComplete={autocomplete}
+          spellCheck={false}
+          value={value}
+          aria-labelledby={`${id}-label`}
+          onChange={(e) => onChange(e.target.value)}
+        />
+      </span>
+    </label>
+  );
+}, sameLook);
 
 export function _buildTextField(
   s: S,
@@ -86,24 +145,14 @@ export function _buildTextField(
   autocomplete: 'tel' | 'email' | 'street-address' | 'off',
 ) {
   return (
-    <IonInput
-      className="datos-field"
+    <TypedField
       label={label}
-      labelPlacement="stacked"
-      fill="outline"
-      // Always a text input, the keyboard only hinted: type="email" would trim
-      // what the student typed, and free text goes to the portal as typed.
-      type="text"
-      inputmode={keyboard}
-      autocapitalize="off"
-      autocorrect="off"
-      autocomplete={autocomplete}
-      spellcheck={false}
       value={s.fields[holder]}
-      onIonInput={(e) => s.setState({ [holder]: String(e.detail.value ?? '') } as Partial<ActualizarDatosFields>)}
-    >
-      <Icon slot="start" icon={symbol} className="datos-symbol" />
-    </IonInput>
+      symbol={symbol}
+      keyboard={keyboard}
+      autocomplete={autocomplete}
+      onChange={(text) => s.setState({ [holder]: text } as Partial<ActualizarDatosFields>)}
+    />
   );
 }
 

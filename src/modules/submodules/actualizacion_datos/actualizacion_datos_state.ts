@@ -49,6 +49,8 @@ export interface ActualizarDatosFields extends PersonalDataValues {
   /** The time stamp of the photo address, taken when the form is shown. */
   photoStamp: number;
   photoFailed: boolean;
+  /** The form is drawn, hidden under the loader, while the neighbourhood's name is on its way. */
+  formReady: boolean;
   sheet: SheetRequest | null;
   sheetOpen: boolean;
   datePicker: { holder: TextHolder; start: string; max: string } | null;
@@ -79,6 +81,14 @@ const str = (v: unknown) => (v === undefined || v === null ? '' : textOf(v));
 
 let sheetKeys = 0;
 
+/** Runs `work` in a task after the next frame has been drawn (soon, where there are no frames). */
+function afterNextFrame(work: () => void): void {
+  const later = () => setTimeout(work, 0);
+  if (typeof requestAnimationFrame === 'function' && document.visibilityState === 'visible') {
+    requestAnimationFrame(later);
+  } else later();
+}
+
 export class _ActualizarDatosScreenState extends ScreenState<ActualizarDatosFields> {
   private habeasSeq = 0;
 
@@ -89,6 +99,7 @@ export class _ActualizarDatosScreenState extends ScreenState<ActualizarDatosFiel
       ...EMPTY_VALUES,
       photoStamp: 0,
       photoFailed: false,
+      formReady: false,
       sheet: null,
       sheetOpen: false,
       datePicker: null,
@@ -124,7 +135,21 @@ export class _ActualizarDatosScreenState extends ScreenState<ActualizarDatosFiel
       if (!this.mounted) return;
       if (list.length === 0) return;
       this.setState({ ...valuesFromRecord(list[0] as JsonObject), _terceroId: terceroId });
-      if (this.fields._idBarrioResidencia > 0) await this._obtenerNombreBarrioInicial(this.fields._idBarrioResidencia);
+      if (this.fields._idBarrioResidencia > 0) {
+        let named = false;
+        const naming = this._obtenerNombreBarrioInicial(this.fields._idBarrioResidencia);
+        // While the lookup is out the form is built, still hidden, so that
+        // once the name is here it only has to be uncovered; but only after
+        // the page has shown its app bar and loader, which it would hold up.
+        afterNextFrame(() => {
+          if (!named) this.setState({ formReady: true, photoStamp: Date.now(), photoFailed: false });
+        });
+        await naming;
+        named = true;
+        // In a task of its own: whoever else reads the reply's body (the bench's in-page probe does) is done with it first.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        if (!this.mounted) return;
+      }
       this.showForm();
     } catch (error) {
       // A failure that comes after the screen was closed has no one to tell.
@@ -139,7 +164,9 @@ export class _ActualizarDatosScreenState extends ScreenState<ActualizarDatosFiel
   }
 
   private showForm(): void {
-    this.setState({ _isLoading: false, photoStamp: Date.now(), photoFailed: false });
+    // A form built ahead keeps the photo it asked for then.
+    const photo = this.fields.formReady ? {} : { photoStamp: Date.now(), photoFailed: false };
+    this.setState({ _isLoading: false, formReady: false, ...photo });
   }
 
   async _obtenerNombreBarrioInicial(idBarrio: number): Promise<void> {

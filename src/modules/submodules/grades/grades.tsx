@@ -15,6 +15,7 @@ import {
   type PeriodFields,
   PeriodMenu,
   periodoOf,
+  type Stored,
 } from '../periods/periods';
 import './grades.css';
 import { Icon } from '../../../frame/icon';
@@ -78,7 +79,7 @@ export class _GradesPage extends ScreenState<GradesFields> {
     const list = await fetchPeriodList().catch(() => null);
     if (list === null || !this.mounted) return;
     this.setState({ _matriculas: list.matriculas, _periodos: list.periodos, _selectedPeriodo: list.selected });
-    this.changePeriodo(list.selected);
+    this.changePeriodo(list.selected, list.stored);
   }
 
   handleClick(value: string): void {
@@ -99,7 +100,8 @@ export class _GradesPage extends ScreenState<GradesFields> {
     if (this.fields._periodDialogOpen) this.setState({ _periodDialogOpen: false });
   }
 
-  changePeriodo(periodo: string): void {
+  /** `stored`: the record and program just read for the period list, when there are. */
+  changePeriodo(periodo: string, stored?: Stored): void {
     this._round += 1;
     const materias = (this.fields._matriculas ?? []).filter((record) => periodoOf(record) === periodo);
     this.setState({
@@ -108,7 +110,7 @@ export class _GradesPage extends ScreenState<GradesFields> {
       _isExpanded: materias.map(() => false),
       _detalles: materias.map(() => PLACEHOLDER),
     });
-    for (let i = 0; i < materias.length; i++) void this.simulateApiCall(i).catch(() => undefined);
+    for (let i = 0; i < materias.length; i++) void this.simulateApiCall(i, stored).catch(() => undefined);
   }
 
   togglePanel(index: number): void {
@@ -119,12 +121,16 @@ export class _GradesPage extends ScreenState<GradesFields> {
     });
   }
 
-  /** Loads the partial grades of one panel; every failure leaves its placeholder. */
-  async simulateApiCall(index: number): Promise<void> {
+  /**
+   * Loads the partial grades of one panel; every failure leaves its
+   * placeholder. Given what was read from the store a moment ago, the request
+   * leaves at once, ahead of the redraw of the panels.
+   */
+  async simulateApiCall(index: number, stored?: Stored): Promise<void> {
     const round = this._round;
     const materia = this.fields._materiasPeriodo[index];
-    const userData = await store.readRecord();
-    const program = await store.readProgram();
+    const userData = stored ? stored.userData : await store.readRecord();
+    const program = stored ? stored.program : await store.readProgram();
     if (userData === null) throw new Error('There is no user data in this device.');
     if (program === null) throw new Error('No program (unidad) selected.');
     const idGrupo = materia?.id_grupo;

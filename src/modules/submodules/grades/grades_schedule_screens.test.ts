@@ -57,6 +57,25 @@ describe('grades screen', () => {
     expect(screen.fields._detalles[2]).toMatchObject({ runs: [{}, { text: '2.5 - (50%)\n' }, { text: 'DEF: 2' }] });
   });
 
+  it('sends the detail requests before the panels are redrawn, for the stored program', async () => {
+    const screen = started(new _GradesPage(context));
+    await waitForRequests(1);
+    // The page redraws in a microtask after an update, as React does.
+    let sentAtRedraw = -1;
+    let redrawn = false;
+    screen.subscribe(() => {
+      if (!screen.fields._isLoaded || redrawn) return;
+      redrawn = true;
+      queueMicrotask(() => {
+        sentAtRedraw = pending.length;
+      });
+    });
+    await pending[0].reply(json(200, ENROLLMENT));
+    await waitForRequests(3);
+    expect(sentAtRedraw).toBe(3);
+    expect(pending.slice(1).map((p) => query(p).get('id_alum_programa'))).toEqual(['30117', '30117']);
+  });
+
   it('drops a detail reply requested for the previous period, also when the same period is chosen again', async () => {
     const screen = started(new _GradesPage(context));
     await waitForRequests(1);
@@ -165,6 +184,24 @@ describe('schedule screen', () => {
     }
     expect(screen.fields._minDate).toMatchObject({ day: 3, hour: 7 });
     expect(screen.fields._maxDate).toMatchObject({ day: 14, hour: 9 });
+  });
+
+  it('sends the timetable request of the listed period before the page is redrawn', async () => {
+    const screen = started(new _SchedulePage(context));
+    await waitForRequests(2);
+    let sentAtRedraw = -1;
+    let redrawn = false;
+    screen.subscribe(() => {
+      if (screen.fields._selectedPeriodo !== 'P2' || redrawn) return;
+      redrawn = true;
+      queueMicrotask(() => {
+        sentAtRedraw = pending.filter((p) => query(p).get('cod_periodo') === 'P2').length;
+      });
+    });
+    await pending[0].reply(json(200, { response: [{ cod_periodo: 'P1' }, { cod_periodo: 'P2' }] }));
+    await waitForRequests(3);
+    expect(sentAtRedraw).toBe(1);
+    expect(query(pending[2]).get('id_alum_programa')).toBe('30117');
   });
 
   it('reads the body whatever the status, and keeps the progress bar on a broken one', async () => {

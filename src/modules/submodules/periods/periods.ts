@@ -57,12 +57,20 @@ export function periodListFrom(body: JsonValue): PeriodList {
   return { matriculas, periodos, selected: periodos[periodos.length - 1] ?? '' };
 }
 
+/** The stored user record and program a request was made with. */
+export interface Stored {
+  userData: string;
+  program: number;
+}
+
 /**
  * Fetches every enrollment record of the chosen program. Null when the portal
  * answers another status; throws without a stored record or program, or on a
- * reply it cannot read.
+ * reply it cannot read. With the list comes what was read from the store for
+ * it, so that the screen's next requests can leave at once: waiting for the
+ * store again would let the redraw that the list causes go first.
  */
-export async function fetchPeriodList(): Promise<PeriodList | null> {
+export async function fetchPeriodList(): Promise<(PeriodList & { stored: Stored }) | null> {
   const userData = await store.readRecord();
   const program = await store.readProgram();
   if (userData === null) throw new Error('There is no user data in this device.');
@@ -74,7 +82,7 @@ export async function fetchPeriodList(): Promise<PeriodList | null> {
     if (error instanceof StatusFailure) return null;
     throw error;
   }
-  return periodListFrom(body);
+  return { ...periodListFrom(body), stored: { userData, program } };
 }
 
 /** A screen's own entry of the period menu, below "Cambiar periodo". */

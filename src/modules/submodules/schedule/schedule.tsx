@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { PageAppBar } from '../../../frame/app_bar';
 import { LoadingBar } from '../../../frame/loading';
 import { useScreenContext } from '../../../frame/navigation';
@@ -21,6 +21,15 @@ export default function SchedulePage() {
   // that it can close with its animation.
   const dialogWanted = useRef(false);
   dialogWanted.current ||= _tapped !== null;
+  // Once the period list is here the timetable request for it is out and the
+  // page's first frames (its app bar, the progress bar) are drawn: the week
+  // view is put up, hidden, meanwhile.
+  const listHere = s.fields._matriculas !== null;
+  const ready = _horario.status === 'ready';
+  const [gridWanted, setGridWanted] = useState(false);
+  useEffect(() => {
+    if (listHere) setTimeout(() => setGridWanted(true), 0);
+  }, [listHere]);
   const exportEntry = { label: EXPORT_CALENDAR, disabled: !s.canExportCalendar(), onSelect: () => s.exportCalendar() };
   return (
     <>
@@ -28,12 +37,9 @@ export default function SchedulePage() {
         title={`Horario ${_selectedPeriodo}`}
         end={<PeriodMenu onSelect={(v) => s.handleClick(v)} entries={[exportEntry]} />}
       />
-      <IonContent scrollY={_horario.status !== 'ready'}>
-        {_horario.status === 'ready' ? (
-          <Calendar key={_horario.request} s={s} source={_horario.source} />
-        ) : (
-          <LoadingBar />
-        )}
+      <IonContent scrollY={!ready}>
+        {ready ? null : <LoadingBar />}
+        {ready || gridWanted ? <Calendar s={s} horario={_horario} /> : null}
         <PeriodDialog
           isOpen={_periodDialogOpen}
           periodos={_periodos}

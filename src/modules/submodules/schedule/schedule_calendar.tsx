@@ -4,11 +4,12 @@ import locationOutline from 'ionicons/dist/svg/location-outline.svg';
 import peopleOutline from 'ionicons/dist/svg/people-outline.svg';
 import person from 'ionicons/dist/svg/person.svg';
 import timeOutline from 'ionicons/dist/svg/time-outline.svg';
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { type Ref, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Icon } from '../../../frame/icon';
-import { type MeetingDataSource, type Occurrence, toDate } from '../../classes/calendar_data_source';
-import { type CalendarBounds, calendarBounds, dayText, outsideClassDays } from './schedule_dates';
-import type { _SchedulePage } from './schedule_state';
+import { whenIdle } from '../../../frame/pages';
+import { type Occurrence, toDate } from '../../classes/calendar_data_source';
+import { type CalendarBounds, calendarBounds, dayText, outsideClassDays, prepareClassDates } from './schedule_dates';
+import type { _SchedulePage, Horario } from './schedule_state';
 import {
   addDays,
   clock,
@@ -45,7 +46,7 @@ export interface WeekView {
   weekStart(): Date;
 }
 
-function ClassBlock(props: { placed: PlacedClass; onTap: (o: Occurrence) => void }) {
+function ClassBlock(props: { placed: PlacedClass; onTap: (o: Occurrence) => void; ghost?: boolean }) {
   const { occurrence, top, bottom, lane, lanes } = props.placed;
   const { start, end, subject } = occurrence;
   const from = clock(start.getHours(), start.getMinutes());
@@ -53,7 +54,8 @@ function ClassBlock(props: { placed: PlacedClass; onTap: (o: Occurrence) => void
   return (
     <button
       type="button"
-      className="fc-timegrid-event fc-event"
+      className={props.ghost ? 'schedule-event' : 'schedule-event fc-timegrid-event fc-event'}
+      disabled={props.ghost}
       style={{
         top: `${(top / 60) * HOUR_HEIGHT}px`,
         height: `${((bottom - top) / 60) * HOUR_HEIGHT - 1}px`,
@@ -74,65 +76,51 @@ function ClassBlock(props: { placed: PlacedClass; onTap: (o: Occurrence) => void
   );
 }
 
-export function Calendar(props: { s: _SchedulePage; source: MeetingDataSource }) {
-  const { s, source } = props;
-  const { _minDate, _maxDate } = s.fields;
-  // Built once per timetable: later re-renders must not move the view.
-  const setup = useRef<CalendarBounds | null>(null);
-  setup.current ??= calendarBounds(new Date(), _minDate, _maxDate);
-  const bounds = setup.current;
-  const [weekStart, setWeekStart] = useState(() => sundayOf(toDate(bounds.initial)));
-  const scroller = useRef<HTMLDivElement>(null);
-  const shown = useRef(weekStart);
-  shown.current = weekStart;
+const DAY_NAMES = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
+const slotTime = (hour: number) => `${String(hour).padStart(2, '0')}:00:00`;
 
-  useEffect(() => {
-    s._controller.current = { weekStart: () => shown.current };
-    return () => {
-      s._controller.current = null;
-    };
-  }, [s]);
+interface WeekGridProps {
+  weekStart: Date;
+  /** The classes of the shown days, Monday to Saturday. */
+  placed: PlacedClass[][];
+  classDays: CalendarBounds['classDays'];
+  canGo: (week: Date) => boolean;
+  onWeek: (week: Date) => void;
+  onTap: (o: Occurrence) => void;
+  scroller?: Ref<HTMLDivElement>;
+  root?: Ref<HTMLDivElement>;
+  /** The hidden stand-in drawn while the timetable loads (see WeekFrame). */
+  ghost?: boolean;
+}
 
-  // The time axis opens scrolled to the initial time.
-  useLayoutEffect(() => {
-    const el = scroller.current;
-    if (!el) return;
-    el.scrollTop = Math.max(0, ((bounds.initial.hour + bounds.initial.minute / 60 - FIRST_HOUR) * HOUR_HEIGHT) | 0);
-  }, [bounds]);
-
-  const first = bounds.validRange?.start ? parseDay(bounds.validRange.start) : null;
-  const end = bounds.validRange?.end ? parseDay(bounds.validRange.end) : null;
-  const canGo = (week: Date) => (!first || week >= first) && (!end || week < end);
-  const todayWeek = sundayOf(new Date());
+/** The week's toolbar and grid. */
+function WeekGrid(props: WeekGridProps) {
+  const { weekStart, placed, classDays, canGo, onWeek, ghost } = props;
   const days = [1, 2, 3, 4, 5, 6].map((i) => addDays(weekStart, i));
-  const placed = useMemo(
-    () => placeWeek(source.occurrencesBetween(weekStart, addDays(weekStart, 7)), addDays(weekStart, 1)),
-    [source, weekStart],
-  );
   const today = dayText(new Date());
-
-  const tap = (o: Occurrence) =>
-    s.calendarTapped({
-      targetElement: 'appointment',
-      appointments: [{ id: o.id, subject: o.subject, start: o.start, end: o.end, location: o.location }],
-    });
+  const todayWeek = sundayOf(new Date());
   const dayClasses = (day: Date) => {
-    const names = [`fc-day-${['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'][day.getDay()]}`];
+    const names = [`fc-day-${DAY_NAMES[day.getDay()]}`];
     if (dayText(day) === today) names.push('fc-day-today');
-    if (outsideClassDays(day, bounds.classDays)) names.push('schedule-no-classes');
+    if (outsideClassDays(day, classDays)) names.push('schedule-no-classes');
     return names.join(' ');
   };
-
   return (
-    <div className="schedule-calendar fc" data-testid="schedule-calendar" lang="es">
+    <div
+      ref={props.root}
+      className={ghost ? 'schedule-calendar schedule-ghost' : 'schedule-calendar fc'}
+      data-testid={ghost ? undefined : 'schedule-calendar'}
+      aria-hidden={ghost || undefined}
+      lang="es"
+    >
       <div className="fc-header-toolbar fc-toolbar">
         <div className="fc-button-group">
           <button
             type="button"
             className="fc-prev-button fc-button"
             aria-label={CALENDAR_TEXTS.previous}
-            disabled={!canGo(addDays(weekStart, -7))}
-            onClick={() => setWeekStart(addDays(weekStart, -7))}
+            disabled={ghost || !canGo(addDays(weekStart, -7))}
+            onClick={() => onWeek(addDays(weekStart, -7))}
           >
             <span className="schedule-arrow schedule-arrow-prev" aria-hidden="true" />
           </button>
@@ -140,25 +128,25 @@ export function Calendar(props: { s: _SchedulePage; source: MeetingDataSource })
             type="button"
             className="fc-next-button fc-button"
             aria-label={CALENDAR_TEXTS.next}
-            disabled={!canGo(addDays(weekStart, 7))}
-            onClick={() => setWeekStart(addDays(weekStart, 7))}
+            disabled={ghost || !canGo(addDays(weekStart, 7))}
+            onClick={() => onWeek(addDays(weekStart, 7))}
           >
             <span className="schedule-arrow schedule-arrow-next" aria-hidden="true" />
           </button>
         </div>
-        <h2 className="fc-toolbar-title" aria-live="polite">
+        <h2 className="fc-toolbar-title" aria-live={ghost ? undefined : 'polite'}>
           {weekTitle(markerOf(days[0]), markerOf(days[5]))}
         </h2>
         <button
           type="button"
           className="fc-today-button fc-button"
-          disabled={todayWeek.getTime() === weekStart.getTime() || !canGo(todayWeek)}
-          onClick={() => setWeekStart(todayWeek)}
+          disabled={ghost || todayWeek.getTime() === weekStart.getTime() || !canGo(todayWeek)}
+          onClick={() => onWeek(todayWeek)}
         >
           {CALENDAR_TEXTS.today}
         </button>
       </div>
-      <div className="fc-timegrid schedule-grid">
+      <div className={ghost ? 'schedule-grid' : 'fc-timegrid schedule-grid'}>
         <div className="schedule-row schedule-head">
           <div className="fc-timegrid-axis" />
           {days.map((day) => (
@@ -173,26 +161,18 @@ export function Calendar(props: { s: _SchedulePage; source: MeetingDataSource })
             <div key={dayText(day)} className={`schedule-all-day-cell ${dayClasses(day)}`} />
           ))}
         </div>
-        <div className="schedule-body" ref={scroller}>
+        <div className="schedule-body" ref={props.scroller}>
           <div className="schedule-hours">
             <div className="schedule-axis">
               {HOURS.map((hour) => (
-                <div
-                  key={hour}
-                  className="fc-timegrid-slot fc-timegrid-slot-label"
-                  data-time={`${String(hour).padStart(2, '0')}:00:00`}
-                >
+                <div key={hour} className="fc-timegrid-slot fc-timegrid-slot-label" data-time={slotTime(hour)}>
                   {clock(hour, 0)}
                 </div>
               ))}
             </div>
             <div className="schedule-lanes">
               {HOURS.map((hour) => (
-                <div
-                  key={hour}
-                  className="fc-timegrid-slot fc-timegrid-slot-lane"
-                  data-time={`${String(hour).padStart(2, '0')}:00:00`}
-                />
+                <div key={hour} className="fc-timegrid-slot fc-timegrid-slot-lane" data-time={slotTime(hour)} />
               ))}
               <div className="schedule-columns">
                 {days.map((day, i) => (
@@ -201,7 +181,8 @@ export function Calendar(props: { s: _SchedulePage; source: MeetingDataSource })
                       <ClassBlock
                         key={`${p.occurrence.index}-${p.occurrence.start.getTime()}`}
                         placed={p}
-                        onTap={tap}
+                        onTap={props.onTap}
+                        ghost={ghost}
                       />
                     ))}
                   </div>
@@ -212,6 +193,108 @@ export function Calendar(props: { s: _SchedulePage; source: MeetingDataSource })
         </div>
       </div>
     </div>
+  );
+}
+
+interface View {
+  /** The timetable request the view was set up for; null while the first one loads. */
+  request: number | null;
+  bounds: CalendarBounds;
+  weekStart: Date;
+}
+
+const noTap = () => undefined;
+
+/** A class standing in for the timetable's while it loads: its blocks are styled once before they are needed. */
+function sampleWeek(weekStart: Date): PlacedClass[][] {
+  const monday = addDays(weekStart, 1);
+  const at = (hour: number) => new Date(monday.getFullYear(), monday.getMonth(), monday.getDate(), hour);
+  const sample: Occurrence = { index: 0, id: '', subject: 'Programación', location: null, start: at(7), end: at(9) };
+  return placeWeek([sample], monday);
+}
+
+/**
+ * The week view. It is put on the page, hidden and out of reach, as soon as
+ * the period list is here and the timetable request for it has left: the
+ * first time the browser builds, styles and lays out such a grid costs it
+ * several times what a change to it does later, and that first time is better
+ * spent while the phone waits for the portal than after the reply. The
+ * timetable then fills the same grid, which is shown in place of the
+ * progress bar.
+ */
+export function Calendar(props: { s: _SchedulePage; horario: Horario }) {
+  const { s, horario } = props;
+  const ready = horario.status === 'ready' ? horario : null;
+  const [view, setView] = useState<View>(() => ({
+    request: null,
+    bounds: calendarBounds(new Date(), null, null),
+    weekStart: sundayOf(new Date()),
+  }));
+  let current = view;
+  if (ready && view.request !== ready.request) {
+    // Set up once per timetable: later re-renders must not move the view.
+    const bounds = calendarBounds(new Date(), s.fields._minDate, s.fields._maxDate);
+    current = { request: ready.request, bounds, weekStart: sundayOf(toDate(bounds.initial)) };
+    setView(current);
+  }
+  const { bounds, weekStart } = current;
+  const scroller = useRef<HTMLDivElement>(null);
+  const shown = useRef(weekStart);
+  shown.current = weekStart;
+
+  useEffect(() => {
+    s._controller.current = { weekStart: () => shown.current };
+    return () => {
+      s._controller.current = null;
+    };
+  }, [s]);
+
+  // The hidden grid is laid out now rather than in the next frame, which may be the one that draws the timetable.
+  const root = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => void root.current?.getBoundingClientRect(), []);
+
+  // The time axis opens scrolled to the initial time.
+  const shownRequest = ready ? current.request : null;
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el || shownRequest === null) return;
+    el.scrollTop = Math.max(0, ((bounds.initial.hour + bounds.initial.minute / 60 - FIRST_HOUR) * HOUR_HEIGHT) | 0);
+  }, [bounds, shownRequest]);
+
+  // Ready for the first tap on a class, once the week is up.
+  const up = ready !== null;
+  useEffect(() => {
+    if (up) whenIdle(prepareClassDates);
+  }, [up]);
+
+  const first = bounds.validRange?.start ? parseDay(bounds.validRange.start) : null;
+  const end = bounds.validRange?.end ? parseDay(bounds.validRange.end) : null;
+  const canGo = (week: Date) => (!first || week >= first) && (!end || week < end);
+  const source = ready?.source ?? null;
+  const placed = useMemo(
+    () =>
+      source
+        ? placeWeek(source.occurrencesBetween(weekStart, addDays(weekStart, 7)), addDays(weekStart, 1))
+        : sampleWeek(weekStart),
+    [source, weekStart],
+  );
+  const tap = (o: Occurrence) =>
+    s.calendarTapped({
+      targetElement: 'appointment',
+      appointments: [{ id: o.id, subject: o.subject, start: o.start, end: o.end, location: o.location }],
+    });
+  return (
+    <WeekGrid
+      weekStart={weekStart}
+      placed={placed}
+      classDays={bounds.classDays}
+      canGo={canGo}
+      onWeek={(week) => setView({ ...current, weekStart: week })}
+      onTap={source ? tap : noTap}
+      scroller={scroller}
+      root={root}
+      ghost={!ready}
+    />
   );
 }
 

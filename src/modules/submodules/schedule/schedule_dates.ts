@@ -5,16 +5,25 @@ import { periodoOf } from '../periods/periods';
 // The timetable's date texts, the teacher of a tapped class and the range the
 // calendar may be moved through.
 
-const DATE_FORMAT = new Intl.DateTimeFormat('es-CO', {
-  weekday: 'short',
-  day: 'numeric',
-  month: 'short',
-  year: 'numeric',
-});
+// Made on first use, not when the screen's code loads: building it loads the
+// locale's data, which took longer than running all the rest of that code.
+let dateFormat: Intl.DateTimeFormat | undefined;
+const classDateFormat = () =>
+  (dateFormat ??= new Intl.DateTimeFormat('es-CO', {
+    weekday: 'short',
+    day: 'numeric',
+    month: 'short',
+    year: 'numeric',
+  }));
 
 /** "lun, 3 jun 2024": abbreviated weekday, day, abbreviated month, year. */
 export function formatClassDate(date: Date): string {
-  return DATE_FORMAT.format(date);
+  return classDateFormat().format(date);
+}
+
+/** Makes the date formatter ahead of the first tapped class. */
+export function prepareClassDates(): void {
+  classDateFormat();
 }
 
 /** "07:00 a. m.": two-digit 12-hour clock, minutes and the day-period marker. */

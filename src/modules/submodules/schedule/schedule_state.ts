@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject } from '../../../codec';
+import { whenIdle } from '../../../frame/pages';
 import { type ScreenContext, ScreenState } from '../../../frame/screen';
 import { portalCall, readReply, responseList, WrongShape } from '../../../portal_requests';
 import { store } from '../../../storage';
@@ -11,9 +12,16 @@ import {
   parseLocalDateTime,
   splitEntryId,
 } from '../../classes/calendar_data_source';
-import { CHANGE_PERIOD, fetchPeriodList, initialPeriodFields, type PeriodFields } from '../periods/periods';
+import {
+  CHANGE_PERIOD,
+  fetchPeriodList,
+  initialPeriodFields,
+  type PeriodFields,
+  type Stored,
+} from '../periods/periods';
 import type { WeekView } from './schedule_calendar';
 import { formatClassDate, formatClassTime, teacherOf } from './schedule_dates';
+import { hyphenated } from './schedule_week';
 
 export type Horario =
   | { status: 'loading' }
@@ -54,6 +62,40 @@ export interface CalendarTapDetails {
   appointments: Array<{ id: string; subject: string; start: Date; end: Date; location: string | null }>;
 }
 
+/**
+ * Expands a weekly rule and breaks a name into syllables once. The first use
+ * of the rule library and of the syllable tables costs several times what any
+ * later one does (the code is compiled, the tables built); a timetable that
+ * arrives after this is drawn at full speed.
+ */
+let warmedUp = false;
+function warmUp(): void {
+  if (warmedUp) return;
+  warmedUp = true;
+  try {
+    const meeting = meetingFromRecord({
+      fec_min: '2024-01-08',
+      fec_max: '2024-12-16',
+      hor_mlt_inicio: '07:00',
+      hor_mlt_fin: '09:00',
+      dia: 2,
+      description: 'Programación',
+      cod_materia: '-',
+      num_grupo: '-',
+    });
+    // A week late in the rule, as a timetable opened mid-term asks for.
+    if (meeting) new MeetingDataSource([meeting]).occurrencesBetween(new Date(2024, 10, 10), new Date(2024, 10, 17));
+    hyphenated('Programación');
+  } catch {
+    // Only a head start: the timetable does the same work when it arrives.
+  }
+}
+// Done at the first idle moment after this code has loaded, on the main menu
+// when it fetched the screens' code ahead of a tap; or else while the
+// timetable request is out (see fetchAndFilterPeriodos): the browser has no
+// idle moment while a page it has just pushed waits for the portal.
+if (typeof window !== 'undefined') whenIdle(warmUp);
+
 export class _SchedulePage extends ScreenState<ScheduleFields> {
   /** Handed to the calendar view. */
   readonly _controller: { current: WeekView | null } = { current: null };
@@ -89,7 +131,8 @@ export class _SchedulePage extends ScreenState<ScheduleFields> {
     const list = await fetchPeriodList().catch(() => null);
     if (list === null || !this.mounted) return;
     this.setState({ _matriculas: list.matriculas, _periodos: list.periodos, _selectedPeriodo: list.selected });
-    this._loadHorario();
+    this._loadHorario(list.stored);
+    setTimeout(warmUp, 0);
   }
 
   handleClick(value: string): void {
@@ -117,13 +160,13 @@ export class _SchedulePage extends ScreenState<ScheduleFields> {
   }
 
   /** Starts a timetable request for the selected period; the progress bar stays until it gives a list. */
-  private _loadHorario(): void {
+  private _loadHorario(stored?: Stored): void {
     if (!this.mounted) return;
     this._request += 1;
     const request = this._request;
     const periodo = this.fields._selectedPeriodo;
     this.setState({ _horario: { status: 'loading' } });
-    this.getHorarioData(periodo).then(
+    this.getHorarioData(periodo, stored).then(
       ({ meetings, min, max }) => {
         if (request !== this._request) return;
         this.setState({
@@ -138,12 +181,17 @@ export class _SchedulePage extends ScreenState<ScheduleFields> {
     );
   }
 
-  /** The period's classes as calendar entries, in reply order, with the range they widen. */
+  /**
+   * The period's classes as calendar entries, in reply order, with the range
+   * they widen. Given what was read from the store a moment ago, the request
+   * leaves at once, ahead of the redraw that the period list causes.
+   */
   async getHorarioData(
     periodo = this.fields._selectedPeriodo,
+    stored?: Stored,
   ): Promise<{ meetings: Meeting[]; min: LocalDateTime | null; max: LocalDateTime | null }> {
-    const userData = await store.readRecord();
-    const program = (await store.readProgram()) ?? 0;
+    const userData = stored ? stored.userData : await store.readRecord();
+    const program = stored ? stored.program : ((await store.readProgram()) ?? 0);
     if (userData === null) throw new Error('There is no user data in this device.');
     // This service's error replies carry the same body: it is read whatever the status.
     const rows = responseList(await readReply(portalCall.schedule(userData, periodo, program), { anyStatus: true }));
