@@ -1,5 +1,6 @@
 import { IonContent } from '@ionic/react';
 import chevronDown from 'ionicons/dist/svg/chevron-down.svg';
+import { memo, useMemo } from 'react';
 import { isJsonObject, type JsonObject, textOf } from '../../../codec';
 import { PageAppBar } from '../../../frame/app_bar';
 import { LoadingBar } from '../../../frame/loading';
@@ -169,6 +170,39 @@ function PanelBody(props: { detalle: Detalle | undefined }) {
   );
 }
 
+/** One subject's panel; drawn again only when its own record, state or text changes. */
+const GradePanel = memo(function GradePanel(props: {
+  s: _GradesPage;
+  index: number;
+  materia: JsonObject;
+  open: boolean;
+  detalle: Detalle | undefined;
+}) {
+  const { s, index, materia, open, detalle } = props;
+  const bodyId = `grade-panel-${index}`;
+  return (
+    <div className={`grade-panel${open ? ' open' : ''}`} data-testid="grade-panel">
+      <button
+        type="button"
+        className="grade-panel-header"
+        aria-expanded={open}
+        aria-controls={bodyId}
+        onClick={() => s.togglePanel(index)}
+      >
+        <span className="grade-panel-title" id={`${bodyId}-title`}>
+          {textOf(materia.nom_materia_e)}
+        </span>
+        <Icon icon={chevronDown} className="grade-panel-icon" />
+      </button>
+      <section className="grade-panel-body" id={bodyId} aria-labelledby={`${bodyId}-title`} aria-hidden={!open}>
+        <div className="grade-panel-inner">
+          <PanelBody detalle={detalle} />
+        </div>
+      </section>
+    </div>
+  );
+});
+
 /** The page's state object; also made at the tap that opens the page, so its first request leaves then. */
 export const createState = (context: ScreenContext) => new _GradesPage(context);
 
@@ -177,57 +211,45 @@ export default function GradesPage() {
   const s = useScreenState(createState, context);
   const { _selectedPeriodo, _periodos, _periodDialogOpen, _isLoaded, _materiasPeriodo, _isExpanded, _detalles } =
     s.fields;
+  // Each detail reply redraws the page: the app bar and the dialog, the
+  // toolkit's components, stay as they are unless their own fields change.
+  const appBar = useMemo(
+    () => <PageAppBar title={`Notas ${_selectedPeriodo}`} end={<PeriodMenu onSelect={(v) => s.handleClick(v)} />} />,
+    [s, _selectedPeriodo],
+  );
+  const dialog = useMemo(
+    () => (
+      <PeriodDialog
+        isOpen={_periodDialogOpen}
+        periodos={_periodos}
+        onChoose={(code) => s.choosePeriodo(code)}
+        onCancel={() => s.closePeriodDialog()}
+      />
+    ),
+    [s, _periodDialogOpen, _periodos],
+  );
   return (
     <>
-      <PageAppBar title={`Notas ${_selectedPeriodo}`} end={<PeriodMenu onSelect={(v) => s.handleClick(v)} />} />
+      {appBar}
       <IonContent>
         {!_isLoaded ? (
           <LoadingBar />
         ) : (
           <div className="grade-panels" data-testid="grade-panels">
-            {_materiasPeriodo.map((materia, i) => {
-              const open = _isExpanded[i] ?? false;
-              const bodyId = `grade-panel-${i}`;
-              return (
-                <div
-                  // biome-ignore lint/suspicious/noArrayIndexKey: a panel is its index; a new period rebuilds them all
-                  key={i}
-                  className={`grade-panel${open ? ' open' : ''}`}
-                  data-testid="grade-panel"
-                >
-                  <button
-                    type="button"
-                    className="grade-panel-header"
-                    aria-expanded={open}
-                    aria-controls={bodyId}
-                    onClick={() => s.togglePanel(i)}
-                  >
-                    <span className="grade-panel-title" id={`${bodyId}-title`}>
-                      {textOf(materia.nom_materia_e)}
-                    </span>
-                    <Icon icon={chevronDown} className="grade-panel-icon" />
-                  </button>
-                  <section
-                    className="grade-panel-body"
-                    id={bodyId}
-                    aria-labelledby={`${bodyId}-title`}
-                    aria-hidden={!open}
-                  >
-                    <div className="grade-panel-inner">
-                      <PanelBody detalle={_detalles[i]} />
-                    </div>
-                  </section>
-                </div>
-              );
-            })}
+            {_materiasPeriodo.map((materia, i) => (
+              <GradePanel
+                // biome-ignore lint/suspicious/noArrayIndexKey: a panel is its index; a new period rebuilds them all
+                key={i}
+                s={s}
+                index={i}
+                materia={materia}
+                open={_isExpanded[i] ?? false}
+                detalle={_detalles[i]}
+              />
+            ))}
           </div>
         )}
-        <PeriodDialog
-          isOpen={_periodDialogOpen}
-          periodos={_periodos}
-          onChoose={(code) => s.choosePeriodo(code)}
-          onCancel={() => s.closePeriodDialog()}
-        />
+        {dialog}
       </IonContent>
     </>
   );
