@@ -35,6 +35,8 @@ async function openSemaforo(page: Page): Promise<void> {
 async function openPromedio(page: Page): Promise<void> {
   await tab(page, 'Promedio').click();
   await page.getByRole('heading', { name: 'Promedio por periodo' }).waitFor();
+  // The charts' code may still be on its way: what follows reads the tab once no chart is loading.
+  await expect.poll(() => page.getByLabel('Cargando gráfico').count()).toBe(0);
 }
 
 async function goBack(page: Page): Promise<void> {

@@ -32,11 +32,15 @@ async function openPromedioByTouch(page: Page): Promise<void> {
   await waitLoaded(page);
   await page.locator('ion-segment-button', { hasText: 'Promedio' }).tap();
   await page.getByRole('heading', { name: 'Promedio por periodo' }).waitFor();
+  // The charts' code may still be on its way: what follows reads the tab once no chart is loading.
+  await expect.poll(() => page.getByLabel('Cargando gráfico').count()).toBe(0);
 }
 
 async function openPromedio(page: Page): Promise<void> {
   await page.locator('ion-segment-button', { hasText: 'Promedio' }).click();
   await page.getByRole('heading', { name: 'Promedio por periodo' }).waitFor();
+  // The charts' code may still be on its way: what follows reads the tab once no chart is loading.
+  await expect.poll(() => page.getByLabel('Cargando gráfico').count()).toBe(0);
 }
 
 type Readout = Array<{ text: string | null; color: string | undefined }>;
