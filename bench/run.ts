@@ -419,6 +419,13 @@ function chunks(manifest: Manifest): string[] {
   );
 }
 
+/** How many times each portal call was received since the `from`-th. */
+function callCounts(h: Harness, from: number): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const call of h.portal.calls().slice(from)) counts.set(call.name, (counts.get(call.name) ?? 0) + 1);
+  return counts;
+}
+
 /** BENCH_TRACE=1: one traced cold start and one traced warm tap per screen, their costs printed. */
 async function traceScreens(h: Harness, storage: Storage, screenChunks: string[]): Promise<void> {
   const out: string[] = [];
@@ -562,6 +569,8 @@ async function main(): Promise<void> {
     // 3. Warm: every screen's code preloaded, each tapped from the settled menu in turn.
     log('screens, warm...');
     const warm = new Map<string, Figures>(SCREENS.map((s) => [s.title, emptyFigures()]));
+    // What one opening of each screen asks the portal, to hold the cold taps to it.
+    const warmCalls = new Map<string, Map<string, number>>();
     const failures = new Map<string, string>();
     const trips: number[] = [];
     for (let i = 0; i < RUNS; i++) {
@@ -576,9 +585,11 @@ async function main(): Promise<void> {
           bp.errors.length = 0;
           try {
             const [selector, text] = openerTarget(screen.open);
+            const from = h.portal.calls().length;
             const t = await tap(bp, selector, text, screen.title);
             if (bp.errors.length) throw new Error(`uncaught error: ${bp.errors[0]}`);
             add(warm.get(screen.title) as Figures, t);
+            if (!warmCalls.has(screen.title)) warmCalls.set(screen.title, callCounts(h, from));
             await back(bp.page);
           } catch (error) {
             failures.set(`${screen.title} warm`, messageOf(error));
@@ -614,10 +625,20 @@ async function main(): Promise<void> {
             const report = bp.next('tap');
             await bp.page.goto(`${h.appOrigin}/menu`, { waitUntil: 'commit' });
             const at = await tile;
+            const from = h.portal.calls().length;
             await bp.page.touchscreen.tap(at.x as number, at.y as number);
             const t = tapOf(await report, screen.title);
             if (bp.errors.length) throw new Error(`uncaught error: ${bp.errors[0]}`);
             add(coldTaps.get(screen.title) as Figures, t);
+            // Requests a late remount would send again come within a second or so.
+            await bp.page.waitForTimeout(1000);
+            const once = warmCalls.get(screen.title);
+            for (const [name, n] of callCounts(h, from)) {
+              const expected = once?.get(name);
+              if (expected !== undefined && n > expected) {
+                throw new Error(`"${name}" sent ${n} times on one opening (${expected} from a settled menu)`);
+              }
+            }
             const own = manifest[screenKey(manifest, screen) ?? '']?.file;
             const early = await bp.page.evaluate(
               ([file, until]) =>

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryHistory } from 'history';
-import { useState } from 'react';
+import { Suspense, useState } from 'react';
 import { MemoryRouter, Route, Router, Switch } from 'react-router-dom';
 import { afterEach, describe, expect, it } from 'vitest';
 import { NavigationProvider, registerStateFactory, useScreenContext } from './navigation';
@@ -34,6 +34,44 @@ function ListPage() {
   return (
     <p>
       {s.id}:{s.fields.text}:{String((s.params as { n?: number } | undefined)?.n)}:{before}
+    </p>
+  );
+}
+
+class WaitingState extends ListState {
+  override initState(): void {
+    // As a screen does that reads the stored record (already in memory) before sending.
+    void Promise.resolve()
+      .then(() => Promise.resolve())
+      .then(() => super.initState());
+  }
+}
+const createWaiting = (context: ScreenContext, params: unknown) => new WaitingState(context, params);
+function WaitingPage() {
+  const s = useScreenState(createWaiting, useScreenContext(), undefined);
+  const [before] = useState(() => sent.length);
+  return <p>{`${s.id}:${before}`}</p>;
+}
+
+// A page whose first render is thrown away: a part of it is not ready the
+// first time it is drawn, so React draws the whole page again from scratch.
+let partReady: Promise<void> | null = null;
+let partDone = false;
+function SlowPart() {
+  if (!partDone) {
+    partReady ??= new Promise<void>((resolve) => setTimeout(resolve, 20)).then(() => {
+      partDone = true;
+    });
+    throw partReady;
+  }
+  return <span>parte</span>;
+}
+function RedrawnPage() {
+  const s = useScreenState(createList, useScreenContext(), undefined);
+  return (
+    <p>
+      {`${s.id}`}
+      <SlowPart />
     </p>
   );
 }
@@ -84,6 +122,44 @@ describe('a screen opened from another', () => {
     act(() => sent[0].reply('listo'));
     expect(page.textContent).toBe(`${sent[0].id}:listo:7:1`);
     expect(sent).toHaveLength(1);
+  });
+
+  it('lets a request that first waits for settled promises leave before the new page is drawn', async () => {
+    registerStateFactory('/list', () => createWaiting);
+    render(
+      <NavigationProvider showMessage={() => undefined}>
+        <MemoryRouter initialEntries={['/menu']}>
+          <Switch>
+            <Route path="/menu" component={Menu} />
+            <Route path="/list" component={WaitingPage} />
+          </Switch>
+        </MemoryRouter>
+      </NavigationProvider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'abrir' }));
+    const page = await screen.findByText(/^\d+:\d$/);
+    expect(sent).toHaveLength(1);
+    expect(page.textContent).toBe(`${sent[0].id}:1`);
+  });
+
+  it('keeps the state started at the tap when the first drawing of the page is thrown away', async () => {
+    registerStateFactory('/list', () => createList);
+    render(
+      <NavigationProvider showMessage={() => undefined}>
+        <MemoryRouter initialEntries={['/menu']}>
+          <Suspense fallback={<i>cargando</i>}>
+            <Switch>
+              <Route path="/menu" component={Menu} />
+              <Route path="/list" component={RedrawnPage} />
+            </Switch>
+          </Suspense>
+        </MemoryRouter>
+      </NavigationProvider>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'abrir' }));
+    const page = await screen.findByText('parte');
+    expect(sent).toHaveLength(1);
+    expect(page.parentElement?.textContent).toBe(`${sent[0].id}parte`);
   });
 
   it('sends it when the page is first shown when its code was not here at the tap', async () => {
@@ -142,6 +218,7 @@ describe('a screen opened from another', () => {
   it('sends nothing for a page closed before its code arrived', async () => {
     const list = coldList();
     fireEvent.click(screen.getByRole('button', { name: 'abrir' }));
+    await waitFor(() => expect(list.history.location.pathname).toBe('/list'));
     act(() => list.history.goBack());
     await list.arrive();
     expect(screen.getByRole('button', { name: 'abrir' })).toBeTruthy();

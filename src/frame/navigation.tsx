@@ -134,7 +134,10 @@ function screenContext(
       const create = source?.now();
       if (create) start(create);
       else void source?.load?.().then(start, () => undefined);
-      history.push({ pathname: path, state: { navKey: key, params } });
+      // The page is pushed in a task of its own: drawing it takes a while,
+      // and the requests just started must first get as far as the network
+      // (they only wait for promises already settled).
+      setTimeout(() => history.push({ pathname: path, state: { navKey: key, params } }), 0);
       return promise;
     },
     replace(path: string) {

@@ -90,11 +90,19 @@ export function dropEarly(navKey: string | undefined): void {
   waiting.state.dispose();
 }
 
+// Left waiting until the page's first drawing is committed: React may throw
+// a first render away and render the page again from scratch (an update of
+// higher priority came in between), and that second render must find the
+// same state object, not make a second one that sends everything again.
 function takeEarly<S>(navKey: string | undefined, create: unknown): S | undefined {
   const waiting = navKey === undefined ? undefined : early.get(navKey);
-  if (!waiting || navKey === undefined || waiting.create !== create) return undefined;
-  early.delete(navKey);
+  if (!waiting || waiting.create !== create) return undefined;
   return waiting.state as S;
+}
+
+/** The page's drawing is committed with `state`: it is the page's now, no longer waiting. */
+function adopt(navKey: string | undefined, state: ScreenState<object>): void {
+  if (navKey !== undefined && early.get(navKey)?.state === state) early.delete(navKey);
 }
 
 /**
@@ -108,18 +116,19 @@ export function useScreenState<S extends ScreenState<object>, A extends unknown[
   ...args: A
 ): S {
   const history = useHistory<{ navKey?: string } | undefined>();
+  const [navKey] = useState(() => history?.location.state?.navKey);
   const [state] = useState(() => {
-    const navKey = history?.location.state?.navKey;
     if (navKey !== undefined) claimed.add(navKey);
     return takeEarly<S>(navKey, create) ?? create(...args);
   });
   useSyncExternalStore(state.subscribe, state.getSnapshot);
   useEffect(() => {
+    adopt(navKey, state);
     state.start();
     return () => {
       state.mounted = false;
       state.dispose();
     };
-  }, [state]);
+  }, [navKey, state]);
   return state;
 }

@@ -116,3 +116,53 @@ describe('app frame', () => {
     expect(page.url()).toBe(`${APP_ORIGIN}/menu`);
   });
 });
+
+describe('a screen tapped before its code is here', () => {
+  const app = useApp();
+
+  /** The portal calls made from `from` on, once they have stopped coming for a while. */
+  async function settledCalls(from: number): Promise<string[]> {
+    let seen = -1;
+    for (;;) {
+      await app.page.waitForTimeout(1500);
+      const now = app.portal.calls().length;
+      if (now === seen)
+        return app.portal
+          .calls()
+          .slice(from)
+          .map((c) => c.name)
+          .sort();
+      seen = now;
+    }
+  }
+
+  it.each(['Horario', 'Notas', 'Semáforo', 'Mis datos personales', 'Matrícula'])(
+    '%s sends the requests of a tap on it from a settled menu, each once',
+    async (tile) => {
+      const { page, portal, context } = app;
+      await signIn(page);
+      await settledCalls(0);
+      let from = portal.calls().length;
+      await openTile(page, tile);
+      const warm = await settledCalls(from);
+      expect(warm.length).toBeGreaterThan(0);
+
+      // A fresh start on the menu on a slow phone, the tile tapped the moment it is drawn.
+      const cold = await context.newPage();
+      cold.on('pageerror', (error) => app.errors.push(String(error?.stack ?? error)));
+      const cdp = await context.newCDPSession(cold);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      portal.faults.latencyMs = 100;
+      await cold.goto(`${APP_ORIGIN}/menu`, { waitUntil: 'commit' });
+      const item = cold.locator('ion-item', { hasText: tile }).first();
+      await item.waitFor();
+      from = portal.calls().length;
+      await item.tap();
+      const coldCalls = await settledCalls(from);
+      portal.faults.latencyMs = 0;
+      // The menu's own requests may still be out at the tap: only the screen's are compared.
+      const screenNames = new Set(warm);
+      expect(coldCalls.filter((name) => screenNames.has(name))).toEqual(warm);
+    },
+  );
+});
