@@ -1,8 +1,8 @@
 import { IonContent } from '@ionic/react';
 import close from 'ionicons/dist/svg/close.svg';
 import informationCircle from 'ionicons/dist/svg/information-circle.svg';
-import { useEffect, useState } from 'react';
 import { isJsonObject, type JsonObject, stringifyJson, textOf } from '../../../codec';
+import { useAfterFirstPaint } from '../../../frame/after_paint';
 import { PageAppBar } from '../../../frame/app_bar';
 import { CenteredSpinner } from '../../../frame/loading';
 import { useScreenContext } from '../../../frame/navigation';
@@ -163,19 +163,7 @@ function NotificationCard(props: { record: JsonObject; s: _NotificationsPageStat
 export const FIRST_CARDS = 8;
 
 function NotificationsList({ records, s }: { records: JsonObject[]; s: _NotificationsPageState }) {
-  const [all, setAll] = useState(records.length <= FIRST_CARDS);
-  useEffect(() => {
-    if (all) return;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A task posted from the next frame runs once that frame has been painted.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAll(true));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [all]);
+  const all = useAfterFirstPaint(records.length > FIRST_CARDS);
   const shown = all ? records : records.slice(0, FIRST_CARDS);
   return (
     <div className="notifications-list">

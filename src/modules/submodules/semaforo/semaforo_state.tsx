@@ -4,8 +4,9 @@ import chevronDown from 'ionicons/dist/svg/chevron-down.svg';
 import chevronUp from 'ionicons/dist/svg/chevron-up.svg';
 import closeCircle from 'ionicons/dist/svg/close-circle.svg';
 import star from 'ionicons/dist/svg/star.svg';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, useState } from 'react';
 import { type JsonObject, textOf } from '../../../codec';
+import { useAfterFirstPaint } from '../../../frame/after_paint';
 import { Icon } from '../../../frame/icon';
 import { type ScreenContext, ScreenState } from '../../../frame/screen';
 import { portalCall, StatusFailure, sendCall } from '../../../portal_requests';
@@ -194,18 +195,7 @@ function DetailCell({ item }: { item: DetailItem }) {
 const FIRST_TILES = 12;
 
 function MateriasList({ groups, page }: { groups: ReturnType<typeof groupByLevel>; page: _SemaforoPage }) {
-  const [all, setAll] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A task posted from the next frame runs once that frame has been painted.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => setAll(true));
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  const all = useAfterFirstPaint();
   let shown = 0;
   const first = all
     ? groups
