@@ -16,6 +16,7 @@ import {
   titleColor,
   top,
 } from './matricula_helpers';
+import { RESUMEN_ROWS } from './tour';
 
 const LIST_ERROR =
   'Ocurrió un error al intentar listar los grupos. Por favor revisa tu conexión a internet y vuelve a intentarlo más tarde.';
@@ -107,18 +108,7 @@ describe('enrollment refusals and failures', () => {
     const rows = top(page).getByTestId('resumen-row');
     await expect.poll(() => rows.count()).toBe(10);
     const before = await rows.allInnerTexts();
-    expect(before.map((r) => r.split('\n')[0])).toEqual([
-      'Nivel Actual',
-      'Nivel Mínimo',
-      'Nivel Máximo',
-      'Tipo Unidades',
-      'Unidades Matriculadas',
-      'Mínimo Unidades',
-      'Máximo Unidades',
-      'Unidades Adicionadas',
-      'Máx. Unidades a Adicionar',
-      'Sede',
-    ]);
+    expect(before.map((r) => r.split('\n')[0])).toEqual(RESUMEN_ROWS);
     expect(before.map((r) => r.split('\n').at(-1))).toEqual(Array(10).fill('0'));
     expect(await rows.nth(4).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(232, 245, 233)');
     await goBack(page);

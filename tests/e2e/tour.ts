@@ -9,6 +9,20 @@ export const APP_ORIGIN = 'http://127.0.0.1:8100';
 const USER = 'mquintero';
 const PASSWORD = 'Nalvera2026';
 
+/** The rows of the enrolment summary, in order. */
+export const RESUMEN_ROWS = [
+  'Nivel Actual',
+  'Nivel Mínimo',
+  'Nivel Máximo',
+  'Tipo Unidades',
+  'Unidades Matriculadas',
+  'Mínimo Unidades',
+  'Máximo Unidades',
+  'Unidades Adicionadas',
+  'Máx. Unidades a Adicionar',
+  'Sede',
+];
+
 /** What is on screen at a stop: a page, or a dialog over it. */
 export interface Stop {
   /** File-safe name (the screenshot's file name). */
@@ -377,19 +391,7 @@ export const TOUR: TourGroup[] = [
         name: 'matricula_resumen',
         what: 'enrollment summary',
         kind: 'screen',
-        labels: [
-          'Resumen de Matrícula',
-          'Nivel Actual',
-          'Nivel Mínimo',
-          'Nivel Máximo',
-          'Tipo Unidades',
-          'Unidades Matriculadas',
-          'Mínimo Unidades',
-          'Máximo Unidades',
-          'Unidades Adicionadas',
-          'Máx. Unidades a Adicionar',
-          'Sede',
-        ],
+        labels: ['Resumen de Matrícula', ...RESUMEN_ROWS],
       });
     },
   },
