@@ -132,7 +132,11 @@ export function lazyPage(
       // Straight from the module's arrival: a hop later and the page drawn
       // by Suspense could make a state object of its own first.
       if (bar?.state) void loadFactory().then(begin, () => undefined);
-      else void remember().then((module) => begin(module.createState), () => undefined);
+      else
+        void remember().then(
+          (module) => begin(module.createState),
+          () => undefined,
+        );
       return () => {
         open = false;
       };
