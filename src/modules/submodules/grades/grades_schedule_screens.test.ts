@@ -4,7 +4,7 @@ import { installPortalFake, reply as json, settle, type WaitingRequest } from '.
 import { started, stubContext } from '../../../../tests/support/screen';
 import { signIn } from '../../../../tests/support/signed_in';
 import { _SchedulePage } from '../schedule/schedule_state';
-import { _GradesPage } from './grades';
+import { _GradesPage } from './grades_state';
 
 // The screens' state objects against the scripted portal: which requests
 // go out, and which replies are allowed to land.
