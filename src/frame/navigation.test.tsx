@@ -172,16 +172,31 @@ describe('a screen opened from another', () => {
   });
 
   // The list screen as the app routes it: its code fetched on demand, its factory registered for the tap.
-  function coldList() {
+  function coldList(options: { lightState?: boolean } = {}) {
     let arrive: () => void = () => undefined;
     const module = new Promise<{ default: typeof ListPage; createState: typeof createList }>((resolve) => {
       arrive = () => resolve({ default: ListPage, createState: createList });
     });
-    const loads = { count: 0 };
-    const Page = lazyPage(() => {
-      loads.count += 1;
-      return module;
+    let stateArrive: (ok: boolean) => void = () => undefined;
+    const stateModule = new Promise<{ createState: typeof createList }>((resolve, reject) => {
+      stateArrive = (ok) => (ok ? resolve({ createState: createList }) : reject(new Error('sin red')));
     });
+    const loads = { count: 0, state: 0 };
+    const Page = lazyPage(
+      () => {
+        loads.count += 1;
+        return module;
+      },
+      options.lightState
+        ? {
+            title: 'Lista',
+            state: () => {
+              loads.state += 1;
+              return stateModule;
+            },
+          }
+        : undefined,
+    );
     registerStateFactory('/list', Page.stateFactory, Page.loadStateFactory);
     const history = createMemoryHistory({ initialEntries: ['/menu'] });
     render(
@@ -194,8 +209,38 @@ describe('a screen opened from another', () => {
         </Router>
       </NavigationProvider>,
     );
-    return { history, loads, arrive: () => act(async () => arrive()) };
+    return {
+      history,
+      loads,
+      arrive: () => act(async () => arrive()),
+      stateArrives: (ok = true) => act(async () => stateArrive(ok)),
+    };
   }
+
+  it("sends the request from the light state module while the page's code is still on its way", async () => {
+    const list = coldList({ lightState: true });
+    fireEvent.click(screen.getByRole('button', { name: 'abrir' }));
+    expect(list.loads).toEqual({ count: 1, state: 1 });
+    await list.stateArrives();
+    expect(sent).toHaveLength(1);
+    expect(await screen.findByText('Lista')).toBeTruthy();
+    await list.arrive();
+    // The page, once here, draws the state the tap started: nothing sent again.
+    const page = await screen.findByText(/:cargando:7:/);
+    expect(sent).toHaveLength(1);
+    expect(page.textContent).toBe(`${sent[0].id}:cargando:7:1`);
+    expect(list.loads.state).toBe(1);
+  });
+
+  it('still sends the request once, from the page, when the light state module cannot be fetched', async () => {
+    const list = coldList({ lightState: true });
+    fireEvent.click(screen.getByRole('button', { name: 'abrir' }));
+    await list.stateArrives(false);
+    expect(sent).toHaveLength(0);
+    await list.arrive();
+    await screen.findByText(/:cargando:/);
+    await waitFor(() => expect(sent).toHaveLength(1));
+  });
 
   it('fetches the code at the tap and sends the request once as it arrives, before the page draws the screen', async () => {
     const list = coldList();
