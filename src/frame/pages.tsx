@@ -42,6 +42,8 @@ export type LazyPage = ComponentType & {
   stateFactory(): StateFactory | undefined;
   /** Fetches the screen's code (once) and gives its state factory. */
   loadStateFactory(): Promise<StateFactory | undefined>;
+  /** Fetches the page's code (once): settled when it is here, null when it already is. */
+  loadCode(): Promise<unknown> | null;
 };
 
 /**
@@ -67,12 +69,22 @@ export function lazyPage(
   // spinner for a render and draw everything twice.
   let loaded: ComponentType | null = null;
   let factory: StateFactory | undefined;
-  const remember = () =>
-    load().then((module) => {
-      loaded = module.default;
-      factory = module.createState ?? factory;
-      return module;
-    });
+  let fetching: Promise<ScreenModule> | null = null;
+  const remember = () => {
+    fetching ??= load().then(
+      (module) => {
+        loaded = module.default;
+        factory = module.createState ?? factory;
+        return module;
+      },
+      (error: unknown) => {
+        // Tried again on the next visit.
+        fetching = null;
+        throw error;
+      },
+    );
+    return fetching;
+  };
   let stateLoad: Promise<StateFactory | undefined> | null = null;
   const loadFactory = (): Promise<StateFactory | undefined> => {
     if (factory || loaded) return Promise.resolve(factory);
@@ -162,6 +174,7 @@ export function lazyPage(
   return Object.assign(Page, {
     stateFactory: () => factory,
     loadStateFactory: loadFactory,
+    loadCode: () => (loaded ? null : remember()),
   });
 }
 
