@@ -81,9 +81,22 @@ async function build(portalBaseUrl: string): Promise<void> {
       child.stderr?.pipe(process.stderr);
     });
   await Promise.all([
-    run(['build', '--mode', 'development', '--manifest', '--outDir', DIST, '--emptyOutDir', '--logLevel', 'warn'], {
-      VITE_PORTAL_BASE_URL: portalBaseUrl,
-    }),
+    run(
+      [
+        'build',
+        '--mode',
+        'development',
+        '--manifest',
+        '--outDir',
+        DIST,
+        '--emptyOutDir',
+        '--logLevel',
+        'warn',
+        // BENCH_PLAIN=1: readable function names in the traces (the figures then mean less).
+        ...(process.env.BENCH_PLAIN === '1' ? ['--minify', 'false'] : []),
+      ],
+      { VITE_PORTAL_BASE_URL: portalBaseUrl },
+    ),
     ...FLOORS.map((floor) =>
       run(['build', '--config', 'bench/floor/vite.config.ts', '--mode', 'development'], { BENCH_FLOOR: floor }),
     ),
@@ -429,14 +442,17 @@ function callCounts(h: Harness, from: number): Map<string, number> {
 /** BENCH_TRACE=1: one traced cold start and one traced warm tap per screen, their costs printed. */
 async function traceScreens(h: Harness, storage: Storage, screenChunks: string[]): Promise<void> {
   const out: string[] = [];
-  {
+  for (const [title, url] of [
+    ['cold start', `${h.appOrigin}/login`],
+    ['cold start of the outlet + app bar floor', `${h.floorOrigin.router}/router.html`],
+  ]) {
     const bp = await newPage(h, { init: 'window.__benchColdStart = true;' });
     try {
       const stop = await startCosts(bp.cdp);
       const ready = bp.next('ready');
-      await bp.page.goto(`${h.appOrigin}/login`);
+      await bp.page.goto(url);
       const at = (await ready).at as number;
-      out.push(formatCosts('cold start', at, await stop()));
+      out.push(formatCosts(title, at, await stop()));
     } finally {
       await bp.context.close();
     }

@@ -67,7 +67,7 @@ export const routes: Array<[path: string, page: ComponentType | LazyPage]> = [
 ];
 
 for (const [path, page] of routes) {
-  if ('stateFactory' in page) registerStateFactory(path, page.stateFactory, page.loadStateFactory);
+  if ('stateFactory' in page) registerStateFactory(path, page.stateFactory, page.loadStateFactory, page.loadCode);
 }
 
 /** Android's back button leaves the app from the main menu and the login screen. */

@@ -4,7 +4,7 @@ import { createMemoryHistory } from 'history';
 import { Suspense, useState } from 'react';
 import { MemoryRouter, Route, Router, Switch } from 'react-router-dom';
 import { afterEach, describe, expect, it } from 'vitest';
-import { NavigationProvider, registerStateFactory, useScreenContext } from './navigation';
+import { CODE_WAIT_MS, NavigationProvider, registerStateFactory, useScreenContext } from './navigation';
 import { lazyPage } from './pages';
 import { type ScreenContext, ScreenState, useScreenState } from './screen';
 
@@ -172,17 +172,34 @@ describe('a screen opened from another', () => {
   });
 
   // The list screen as the app routes it: its code fetched on demand, its factory registered for the tap.
-  function coldList() {
+  function coldList(options: { lightState?: boolean; title?: string } = {}) {
     let arrive: () => void = () => undefined;
     const module = new Promise<{ default: typeof ListPage; createState: typeof createList }>((resolve) => {
       arrive = () => resolve({ default: ListPage, createState: createList });
     });
-    const loads = { count: 0 };
-    const Page = lazyPage(() => {
-      loads.count += 1;
-      return module;
+    let stateArrive: (ok: boolean) => void = () => undefined;
+    const stateModule = new Promise<{ createState: typeof createList }>((resolve, reject) => {
+      stateArrive = (ok) => (ok ? resolve({ createState: createList }) : reject(new Error('sin red')));
     });
-    registerStateFactory('/list', Page.stateFactory, Page.loadStateFactory);
+    const loads = { count: 0, state: 0 };
+    const Page = lazyPage(
+      () => {
+        loads.count += 1;
+        return module;
+      },
+      options.lightState
+        ? {
+            title: 'Lista',
+            state: () => {
+              loads.state += 1;
+              return stateModule;
+            },
+          }
+        : options.title
+          ? { title: options.title }
+          : undefined,
+    );
+    registerStateFactory('/list', Page.stateFactory, Page.loadStateFactory, Page.loadCode);
     const history = createMemoryHistory({ initialEntries: ['/menu'] });
     render(
       <NavigationProvider showMessage={() => undefined}>
@@ -194,8 +211,76 @@ describe('a screen opened from another', () => {
         </Router>
       </NavigationProvider>,
     );
-    return { history, loads, arrive: () => act(async () => arrive()) };
+    return {
+      history,
+      loads,
+      arrive: () => act(async () => arrive()),
+      stateArrives: (ok = true) => act(async () => stateArrive(ok)),
+    };
   }
+
+  it('pushes the page once its code is here, drawn with its content and never as a loader', async () => {
+    const list = coldList({ title: 'Cargando lista' });
+    const seen: string[] = [];
+    const observer = new MutationObserver(() => seen.push(document.body.textContent ?? ''));
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    fireEvent.click(screen.getByRole('button', { name: 'abrir' }));
+    await new Promise((resolve) => setTimeout(resolve, CODE_WAIT_MS / 3));
+    expect(list.history.location.pathname).toBe('/menu');
+    await list.arrive();
+    await screen.findByText(/:cargando:7:/);
+    observer.disconnect();
+    expect(list.history.location.pathname).toBe('/list');
+    expect(seen.some((text) => text.includes('Cargando lista'))).toBe(false);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('opens one page for a double tap made while the code is on its way', async () => {
+    const list = coldList({ title: 'Cargando lista' });
+    const button = screen.getByRole('button', { name: 'abrir' });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await list.arrive();
+    await screen.findByText(/:cargando:7:/);
+    expect(list.history.length).toBe(2);
+    expect(sent).toHaveLength(1);
+  });
+
+  it('pushes the page with its loader when its code takes longer than the wait', async () => {
+    const list = coldList({ title: 'Cargando lista' });
+    fireEvent.click(screen.getByRole('button', { name: 'abrir' }));
+    expect(await screen.findByText('Cargando lista', {}, { timeout: CODE_WAIT_MS * 5 })).toBeTruthy();
+    expect(list.history.location.pathname).toBe('/list');
+    await list.arrive();
+    await screen.findByText(/:cargando:7:/);
+    expect(sent).toHaveLength(1);
+    expect(list.history.length).toBe(2);
+  });
+
+  it("sends the request from the light state module while the page's code is still on its way", async () => {
+    const list = coldList({ lightState: true });
+    fireEvent.click(screen.getByRole('button', { name: 'abrir' }));
+    expect(list.loads).toEqual({ count: 1, state: 1 });
+    await list.stateArrives();
+    expect(sent).toHaveLength(1);
+    expect(await screen.findByText('Lista')).toBeTruthy();
+    await list.arrive();
+    // The page, once here, draws the state the tap started: nothing sent again.
+    const page = await screen.findByText(/:cargando:7:/);
+    expect(sent).toHaveLength(1);
+    expect(page.textContent).toBe(`${sent[0].id}:cargando:7:1`);
+    expect(list.loads.state).toBe(1);
+  });
+
+  it('still sends the request once, from the page, when the light state module cannot be fetched', async () => {
+    const list = coldList({ lightState: true });
+    fireEvent.click(screen.getByRole('button', { name: 'abrir' }));
+    await list.stateArrives(false);
+    expect(sent).toHaveLength(0);
+    await list.arrive();
+    await screen.findByText(/:cargando:/);
+    await waitFor(() => expect(sent).toHaveLength(1));
+  });
 
   it('fetches the code at the tap and sends the request once as it arrives, before the page draws the screen', async () => {
     const list = coldList();

@@ -26,7 +26,17 @@ interface FactorySource {
   now(): StateFactory | undefined;
   /** Fetches the screen's code and gives its factory. */
   load?(): Promise<StateFactory | undefined>;
+  /** Fetches the page's own code: settled once it is here, null when it already is. */
+  code?(): Promise<unknown> | null;
 }
+
+/**
+ * How long a tap waits for the new page's code before the page is pushed
+ * with a loader. The code is usually here well within it (on the phone it
+ * ships inside the app), and the page is then drawn once, with its
+ * content, instead of a loader page drawn first and again a moment later.
+ */
+export const CODE_WAIT_MS = 120;
 const factories = new Map<string, FactorySource>();
 
 /**
@@ -38,8 +48,9 @@ export function registerStateFactory(
   path: string,
   now: () => StateFactory | undefined,
   load?: () => Promise<StateFactory | undefined>,
+  code?: () => Promise<unknown> | null,
 ): void {
-  factories.set(path, { now, load });
+  factories.set(path, { now, load, code });
 }
 
 const NavigationContext = createContext<NavigationState | null>(null);
@@ -76,6 +87,9 @@ export function RouterBridge() {
 }
 
 let counter = 0;
+// The page a tap is opening, until it has been pushed: a second tap in the
+// meantime (a double tap, or another tile) would push a second page.
+let opening: Promise<unknown> | null = null;
 
 export interface PageLocationState {
   navKey?: string;
@@ -115,6 +129,7 @@ function screenContext(
   return {
     showMessage,
     open<T>(path: string, params?: unknown) {
+      if (opening) return opening as Promise<T | undefined>;
       counter += 1;
       const key = `p${counter}`;
       const promise = new Promise<T | undefined>((resolve) => {
@@ -132,12 +147,27 @@ function screenContext(
         }
       };
       const create = source?.now();
+      let starting: Promise<void> | undefined;
       if (create) start(create);
-      else void source?.load?.().then(start, () => undefined);
+      else starting = source?.load?.().then(start, () => undefined);
       // The page is pushed in a task of its own: drawing it takes a while,
       // and the requests just started must first get as far as the network
-      // (they only wait for promises already settled).
-      setTimeout(() => history.push({ pathname: path, state: { navKey: key, params } }), 0);
+      // (they only wait for promises already settled). When its code is not
+      // here yet, it is pushed once the code is, or after CODE_WAIT_MS.
+      let pushed = false;
+      opening = promise;
+      const push = () => {
+        if (pushed) return;
+        pushed = true;
+        opening = null;
+        history.push({ pathname: path, state: { navKey: key, params } });
+      };
+      const code = source?.code?.();
+      if (code) {
+        // After the state is started too, so that the page takes it over.
+        void Promise.allSettled([code, starting]).then(push);
+        setTimeout(push, CODE_WAIT_MS);
+      } else setTimeout(push, 0);
       return promise;
     },
     replace(path: string) {

@@ -42,6 +42,8 @@ export type LazyPage = ComponentType & {
   stateFactory(): StateFactory | undefined;
   /** Fetches the screen's code (once) and gives its state factory. */
   loadStateFactory(): Promise<StateFactory | undefined>;
+  /** Fetches the page's code (once): settled when it is here, null when it already is. */
+  loadCode(): Promise<unknown> | null;
 };
 
 /**
@@ -51,19 +53,56 @@ export type LazyPage = ComponentType & {
  */
 export function lazyPage(
   load: () => Promise<ScreenModule>,
-  bar?: { title: string | ((params: unknown) => string); defaultHref?: string },
+  bar?: {
+    title: string | ((params: unknown) => string);
+    defaultHref?: string;
+    /**
+     * The screen's state factory alone, in a module light enough to arrive
+     * well before the page's own code: on a tap made before the code is
+     * here, the first requests leave from it while the page is still loading.
+     */
+    state?: () => Promise<{ createState: StateFactory }>;
+  },
 ): LazyPage {
   // Once the code is here (fetched in the background, or by an earlier visit)
   // the screen is drawn at once: going through Suspense would still show the
   // spinner for a render and draw everything twice.
   let loaded: ComponentType | null = null;
   let factory: StateFactory | undefined;
-  const remember = () =>
-    load().then((module) => {
-      loaded = module.default;
-      factory = module.createState;
-      return module;
-    });
+  let fetching: Promise<ScreenModule> | null = null;
+  const remember = () => {
+    fetching ??= load().then(
+      (module) => {
+        loaded = module.default;
+        factory = module.createState ?? factory;
+        return module;
+      },
+      (error: unknown) => {
+        // Tried again on the next visit.
+        fetching = null;
+        throw error;
+      },
+    );
+    return fetching;
+  };
+  let stateLoad: Promise<StateFactory | undefined> | null = null;
+  const loadFactory = (): Promise<StateFactory | undefined> => {
+    if (factory || loaded) return Promise.resolve(factory);
+    if (!bar?.state) return remember().then((module) => module.createState);
+    // Both at once: the page's code is needed next, and the light module arrives first.
+    void remember().catch(() => undefined);
+    stateLoad ??= bar.state().then(
+      (module) => {
+        factory ??= module.createState;
+        return factory;
+      },
+      (error: unknown) => {
+        stateLoad = null;
+        throw error;
+      },
+    );
+    return stateLoad;
+  };
   loaders.push(remember);
   const fallback = (params: unknown): ReactNode =>
     bar ? (
@@ -99,13 +138,17 @@ export function lazyPage(
     useEffect(() => {
       if (loaded || navKey === undefined) return;
       let open = true;
-      void remember().then(
-        (module) => {
-          const create = module.createState;
-          if (open && create) startEarly(navKey, create, create(context, params));
-        },
-        () => undefined,
-      );
+      const begin = (create: StateFactory | undefined) => {
+        if (open && create) startEarly(navKey, create, create(context, params));
+      };
+      // Straight from the module's arrival: a hop later and the page drawn
+      // by Suspense could make a state object of its own first.
+      if (bar?.state) void loadFactory().then(begin, () => undefined);
+      else
+        void remember().then(
+          (module) => begin(module.createState),
+          () => undefined,
+        );
       return () => {
         open = false;
       };
@@ -130,7 +173,8 @@ export function lazyPage(
   }
   return Object.assign(Page, {
     stateFactory: () => factory,
-    loadStateFactory: () => (loaded ? Promise.resolve(factory) : remember().then((module) => module.createState)),
+    loadStateFactory: loadFactory,
+    loadCode: () => (loaded ? null : remember()),
   });
 }
 
