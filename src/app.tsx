@@ -33,7 +33,13 @@ export const routes: Array<[path: string, page: ComponentType | LazyPage]> = [
     lazyPage(() => import('./modules/forgot_password'), { title: 'Recuperar contraseña', defaultHref: '/login' }),
   ],
   ['/notifications', lazyPage(() => import('./modules/submodules/notifications'), { title: 'Notificaciones' })],
-  ['/datos', lazyPage(() => import('./modules/submodules/actualizacion_datos'), { title: 'Actualizar datos' })],
+  [
+    '/datos',
+    lazyPage(() => import('./modules/submodules/actualizacion_datos'), {
+      title: 'Actualizar datos',
+      state: () => import('./modules/submodules/actualizacion_datos/actualizacion_datos_state'),
+    }),
+  ],
   ['/matricula', lazyPage(() => import('./modules/submodules/matricula'), { title: 'Matrícula: Programas' })],
   [
     '/matricula/materias',

@@ -4,7 +4,7 @@ import { installPortalFake, ok, reply, type Scripted } from '../../../../tests/s
 import { mounted, stubContext } from '../../../../tests/support/screen';
 import { STUDENT, signIn, signOut } from '../../../../tests/support/signed_in';
 import type { MessageColor } from '../../../frame/screen';
-import { SearchSession } from './actualizacion_datos_sheets';
+import { SearchSession } from './actualizacion_datos_sessions';
 import { _ActualizarDatosScreenState } from './actualizacion_datos_state';
 
 // The personal-data state object against the scripted portal: each service

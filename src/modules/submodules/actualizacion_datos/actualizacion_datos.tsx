@@ -19,7 +19,7 @@ import { memo } from 'react';
 import { PageAppBar } from '../../../frame/app_bar';
 import { Icon } from '../../../frame/icon';
 import { useScreenContext } from '../../../frame/navigation';
-import { type ScreenContext, useScreenState } from '../../../frame/screen';
+import { useScreenState } from '../../../frame/screen';
 import './actualizacion_datos.css';
 import { DatePickerDialog, HabeasDataDialog, MadeWhenNeeded, Photo } from './actualizacion_datos_dialogs';
 import {
@@ -32,10 +32,9 @@ import {
   optionDropdown,
 } from './actualizacion_datos_fields';
 import { LookupSheet } from './actualizacion_datos_sheets';
-import { _ActualizarDatosScreenState } from './actualizacion_datos_state';
+import { type _ActualizarDatosScreenState, createState } from './actualizacion_datos_state';
 
-/** The page's state object; also made at the tap that opens the page, so its first request leaves then. */
-export const createState = (context: ScreenContext) => new _ActualizarDatosScreenState(context);
+export { createState };
 
 // The student's personal record: loaded when the screen opens, corrected in
 // the form (free text, the date picker and the lookup sheets) and sent back
