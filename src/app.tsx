@@ -66,8 +66,20 @@ export const routes: Array<[path: string, page: ComponentType | LazyPage]> = [
     }),
   ],
   ['/semaforo', lazyPage(() => import('./modules/submodules/semaforo'), { title: 'Semáforo' })],
-  ['/horario', lazyPage(() => import('./modules/submodules/schedule'), { title: 'Horario' })],
-  ['/notas', lazyPage(() => import('./modules/submodules/grades'), { title: 'Notas' })],
+  [
+    '/horario',
+    lazyPage(() => import('./modules/submodules/schedule'), {
+      title: 'Horario',
+      state: () => import('./modules/submodules/schedule/schedule_state'),
+    }),
+  ],
+  [
+    '/notas',
+    lazyPage(() => import('./modules/submodules/grades'), {
+      title: 'Notas',
+      state: () => import('./modules/submodules/grades/grades_state'),
+    }),
+  ],
   ['/asistencia', lazyPage(() => import('./modules/submodules/asistencia'), { title: 'Asistencia' })],
   ['/info', lazyPage(() => import('./modules/submodules/info'), { title: 'Información' })],
 ];

@@ -15,7 +15,7 @@ import {
   outsideClassDays,
   teacherOf,
 } from '../schedule/schedule_dates';
-import { gradeRuns } from './grades';
+import { gradeRuns } from './grades_state';
 
 const rec = (cod_periodo: unknown, extra: JsonObject = {}): JsonObject => ({ cod_periodo, ...extra }) as JsonObject;
 

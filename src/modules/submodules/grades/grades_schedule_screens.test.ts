@@ -3,8 +3,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installPortalFake, reply as json, settle, type WaitingRequest } from '../../../../tests/support/portal_fake';
 import { started, stubContext } from '../../../../tests/support/screen';
 import { signIn } from '../../../../tests/support/signed_in';
+// Here before the replies, as it is in the app once the page's code has come.
+import '../../classes/calendar_data_source';
 import { _SchedulePage } from '../schedule/schedule_state';
-import { _GradesPage } from './grades';
+import { _GradesPage } from './grades_state';
 
 // The screens' state objects against the scripted portal: which requests
 // go out, and which replies are allowed to land.

@@ -1,1 +1,2 @@
-export { createState, default } from './grades';
+export { default } from './grades';
+export { createState } from './grades_state';

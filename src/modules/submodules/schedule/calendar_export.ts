@@ -1,13 +1,8 @@
 import ical, { ICalCalendarMethod, ICalEventRepeatingFreq, ICalWeekday } from 'ical-generator';
 import { RRule, type Weekday } from 'rrule';
 import { tzlib_get_ical_block } from 'timezones-ical-library';
-import {
-  type LocalDateTime,
-  type Meeting,
-  type MeetingDataSource,
-  ordinal,
-  splitEntryId,
-} from '../../classes/calendar_data_source';
+import type { MeetingDataSource } from '../../classes/calendar_data_source';
+import { type LocalDateTime, type Meeting, ordinal, splitEntryId } from '../../classes/class_records';
 
 // The timetable as an iCalendar file for the student's own calendar app. Class
 // times are the campus's wall-clock times, so every event carries the campus

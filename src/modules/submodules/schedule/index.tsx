@@ -1,1 +1,2 @@
-export { createState, default } from './schedule';
+export { default } from './schedule';
+export { createState } from './schedule_state';

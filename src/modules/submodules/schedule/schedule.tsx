@@ -3,14 +3,11 @@ import { useEffect, useRef, useState } from 'react';
 import { PageAppBar } from '../../../frame/app_bar';
 import { LoadingBar } from '../../../frame/loading';
 import { useScreenContext } from '../../../frame/navigation';
-import { type ScreenContext, useScreenState } from '../../../frame/screen';
-import { PeriodDialog, PeriodMenu } from '../periods/periods';
+import { useScreenState } from '../../../frame/screen';
+import { PeriodDialog, PeriodMenu } from '../periods/period_menu';
 import './schedule.css';
-import { Calendar, ClassDialog } from './schedule_calendar';
-import { _SchedulePage, EXPORT_CALENDAR } from './schedule_state';
-
-/** The page's state object; also made at the tap that opens the page, so its first requests leave then. */
-export const createState = (context: ScreenContext) => new _SchedulePage(context);
+import { Calendar, ClassDialog, warmUp } from './schedule_calendar';
+import { createState, EXPORT_CALENDAR } from './schedule_state';
 
 export default function SchedulePage() {
   const context = useScreenContext();
@@ -28,7 +25,9 @@ export default function SchedulePage() {
   const ready = _horario.status === 'ready';
   const [gridWanted, setGridWanted] = useState(false);
   useEffect(() => {
-    if (listHere) setTimeout(() => setGridWanted(true), 0);
+    if (!listHere) return;
+    setTimeout(warmUp, 0);
+    setTimeout(() => setGridWanted(true), 0);
   }, [listHere]);
   const exportEntry = { label: EXPORT_CALENDAR, disabled: !s.canExportCalendar(), onSelect: () => s.exportCalendar() };
   return (

@@ -1,5 +1,5 @@
 import { type JsonObject, textOf } from '../../../codec';
-import { type LocalDateTime, ordinal } from '../../classes/calendar_data_source';
+import { type LocalDateTime, ordinal } from '../../classes/class_records';
 import { periodoOf } from '../periods/periods';
 
 // The timetable's date texts, the teacher of a tapped class and the range the

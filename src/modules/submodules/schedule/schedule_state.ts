@@ -1,17 +1,16 @@
 import { isJsonObject, type JsonObject } from '../../../codec';
-import { whenIdle } from '../../../frame/pages';
 import { type ScreenContext, ScreenState } from '../../../frame/screen';
 import { portalCall, readReply, responseList, WrongShape } from '../../../portal_requests';
 import { store } from '../../../storage';
+import type { MeetingDataSource } from '../../classes/calendar_data_source';
 import {
   type LocalDateTime,
   type Meeting,
-  MeetingDataSource,
   meetingFromRecord,
   ordinal,
   parseLocalDateTime,
   splitEntryId,
-} from '../../classes/calendar_data_source';
+} from '../../classes/class_records';
 import {
   CHANGE_PERIOD,
   fetchPeriodList,
@@ -21,7 +20,14 @@ import {
 } from '../periods/periods';
 import type { WeekView } from './schedule_calendar';
 import { formatClassDate, formatClassTime, teacherOf } from './schedule_dates';
-import { hyphenated } from './schedule_week';
+
+// The timetable screen's state and requests, apart from its page: on a tap
+// made before the page's code is here, this is all that has to arrive for
+// the requests to leave. The rule library comes in its own chunk, fetched
+// while the requests are out and needed only once a timetable is here.
+
+/** The timetable's data source, with the rule library it expands classes with. */
+const dataSourceCode = () => import('../../classes/calendar_data_source');
 
 export type Horario =
   | { status: 'loading' }
@@ -62,40 +68,6 @@ export interface CalendarTapDetails {
   appointments: Array<{ id: string; subject: string; start: Date; end: Date; location: string | null }>;
 }
 
-/**
- * Expands a weekly rule and breaks a name into syllables once. The first use
- * of the rule library and of the syllable tables costs several times what any
- * later one does (the code is compiled, the tables built); a timetable that
- * arrives after this is drawn at full speed.
- */
-let warmedUp = false;
-function warmUp(): void {
-  if (warmedUp) return;
-  warmedUp = true;
-  try {
-    const meeting = meetingFromRecord({
-      fec_min: '2024-01-08',
-      fec_max: '2024-12-16',
-      hor_mlt_inicio: '07:00',
-      hor_mlt_fin: '09:00',
-      dia: 2,
-      description: 'Programación',
-      cod_materia: '-',
-      num_grupo: '-',
-    });
-    // A week late in the rule, as a timetable opened mid-term asks for.
-    if (meeting) new MeetingDataSource([meeting]).occurrencesBetween(new Date(2024, 10, 10), new Date(2024, 10, 17));
-    hyphenated('Programación');
-  } catch {
-    // Only a head start: the timetable does the same work when it arrives.
-  }
-}
-// Done at the first idle moment after this code has loaded, on the main menu
-// when it fetched the screens' code ahead of a tap; or else while the
-// timetable request is out (see fetchAndFilterPeriodos): the browser has no
-// idle moment while a page it has just pushed waits for the portal.
-if (typeof window !== 'undefined') whenIdle(warmUp);
-
 export class _SchedulePage extends ScreenState<ScheduleFields> {
   /** Handed to the calendar view. */
   readonly _controller: { current: WeekView | null } = { current: null };
@@ -122,6 +94,7 @@ export class _SchedulePage extends ScreenState<ScheduleFields> {
   }
 
   override initState(): void {
+    void dataSourceCode().catch(() => undefined);
     void this.fetchAndFilterPeriodos().catch(() => undefined);
     // The first build asks for the timetable of the period shown: "" until the list has arrived.
     this._loadHorario();
@@ -132,7 +105,6 @@ export class _SchedulePage extends ScreenState<ScheduleFields> {
     if (list === null || !this.mounted) return;
     this.setState({ _matriculas: list.matriculas, _periodos: list.periodos, _selectedPeriodo: list.selected });
     this._loadHorario(list.stored);
-    setTimeout(warmUp, 0);
   }
 
   handleClick(value: string): void {
@@ -166,8 +138,8 @@ export class _SchedulePage extends ScreenState<ScheduleFields> {
     const request = this._request;
     const periodo = this.fields._selectedPeriodo;
     this.setState({ _horario: { status: 'loading' } });
-    this.getHorarioData(periodo, stored).then(
-      ({ meetings, min, max }) => {
+    Promise.all([this.getHorarioData(periodo, stored), dataSourceCode()]).then(
+      ([{ meetings, min, max }, { MeetingDataSource }]) => {
         if (request !== this._request) return;
         this.setState({
           _horario: { status: 'ready', source: new MeetingDataSource(meetings), request, periodo },
@@ -288,3 +260,6 @@ export class _SchedulePage extends ScreenState<ScheduleFields> {
     if (this.fields._tapped) this.setState({ _tapped: null });
   }
 }
+
+/** The page's state object; also made at the tap that opens the page, so its first requests leave then. */
+export const createState = (context: ScreenContext) => new _SchedulePage(context);
