@@ -271,6 +271,13 @@ export class _ActualizarDatosScreenState extends ScreenState<ActualizarDatosFiel
     }
   }
 
+  /** The sheet or dialog just asked for cannot be drawn (its code did not arrive): closed, and said so. */
+  overlaysUnavailable(): void {
+    this.fields.sheet?.session.close();
+    this.setState({ sheet: null, sheetOpen: false, datePicker: null, habeas: null });
+    this._showSnack('Error de conexión: no se pudo abrir la ventana.');
+  }
+
   // Date fields
 
   openDatePicker(holder: TextHolder): void {
