@@ -188,12 +188,14 @@ function timelineOf(events: TraceEvent[], main: TraceEvent | undefined, samples:
       .map(([k, ms]) => `${k} ${Math.round(ms)}`)
       .join(', ');
     // The script functions the task spent most samples in.
+    const long = (task.dur ?? 0) > 200_000;
     const fns = new Map<string, number>();
     for (const [ts, fn] of samples) if (ts >= task.ts && ts < end) fns.set(fn, (fns.get(fn) ?? 0) + 1);
     const busiest = [...fns.entries()]
       .sort((a, b) => b[1] - a[1])
-      .slice(0, 3)
-      .map(([fn]) => fn)
+      // A long task lists more of them, one a line with its sample count.
+      .slice(0, long ? 12 : 3)
+      .map(([fn, n]) => (long ? `\n        ${n} ${fn}` : fn))
       .join(' ');
     lines.push([
       task.ts,

@@ -32,14 +32,27 @@ export const routes: Array<[path: string, page: ComponentType | LazyPage]> = [
     '/forgot-password',
     lazyPage(() => import('./modules/forgot_password'), { title: 'Recuperar contraseña', defaultHref: '/login' }),
   ],
-  ['/notifications', lazyPage(() => import('./modules/submodules/notifications'), { title: 'Notificaciones' })],
+  [
+    '/notifications',
+    lazyPage(() => import('./modules/submodules/notifications'), {
+      title: 'Notificaciones',
+      state: () => import('./modules/submodules/notifications/notifications_state'),
+    }),
+  ],
   ['/datos', lazyPage(() => import('./modules/submodules/actualizacion_datos'), { title: 'Actualizar datos' })],
-  ['/matricula', lazyPage(() => import('./modules/submodules/matricula'), { title: 'Matrícula: Programas' })],
+  [
+    '/matricula',
+    lazyPage(() => import('./modules/submodules/matricula'), {
+      title: 'Matrícula: Programas',
+      state: () => import('./modules/submodules/matricula/matricula_state'),
+    }),
+  ],
   [
     '/matricula/materias',
     lazyPage(() => import('./modules/submodules/matricula/matricula_subjects'), {
       title: 'Materias',
       defaultHref: '/matricula',
+      state: () => import('./modules/submodules/matricula/matricula_subjects_state'),
     }),
   ],
   [
@@ -50,6 +63,7 @@ export const routes: Array<[path: string, page: ComponentType | LazyPage]> = [
         return `Grupos: ${typeof name === 'string' || typeof name === 'number' ? name : 'Sin nombre'}`;
       },
       defaultHref: '/matricula',
+      state: () => import('./modules/submodules/matricula/matricula_groups_state'),
     }),
   ],
   [
@@ -59,7 +73,13 @@ export const routes: Array<[path: string, page: ComponentType | LazyPage]> = [
       defaultHref: '/matricula',
     }),
   ],
-  ['/semaforo', lazyPage(() => import('./modules/submodules/semaforo'), { title: 'Semáforo' })],
+  [
+    '/semaforo',
+    lazyPage(() => import('./modules/submodules/semaforo'), {
+      title: 'Semáforo',
+      state: () => import('./modules/submodules/semaforo/semaforo_state'),
+    }),
+  ],
   [
     '/horario',
     lazyPage(() => import('./modules/submodules/schedule'), {

@@ -20,6 +20,7 @@ import { Icon } from '../../frame/icon';
 import { prefetchMessageBar } from '../../frame/message_bar';
 import { useScreenContext } from '../../frame/navigation';
 import { whenIdle } from '../../frame/pages';
+import { IconButton, TextButton } from '../../frame/plain_button';
 import { type ScreenContext, ScreenState, useScreenState } from '../../frame/screen';
 import { launchPortalHome } from '../../links';
 import type { PortalFailure } from '../../portal_requests';
@@ -170,28 +171,25 @@ export default function LoginPage() {
             value={password}
             onIonInput={(e) => s.setState({ password: String(e.detail.value ?? '') })}
           >
-            <IonButton
+            <IconButton
               slot="end"
-              fill="clear"
-              aria-label={passwordHidden ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+              icon={passwordHidden ? eye : eyeOff}
+              label={passwordHidden ? 'Mostrar contraseña' : 'Ocultar contraseña'}
               onClick={() => s.setState({ passwordHidden: !passwordHidden })}
-            >
-              <Icon slot="icon-only" icon={passwordHidden ? eye : eyeOff} />
-            </IonButton>
+            />
           </IonInput>
           <IonButton type="submit" expand="block" disabled={sending}>
             Entrar
             <Icon slot="end" icon={chevronForward} />
           </IonButton>
           <div className="login-links">
-            <IonButton fill="clear" size="small" onClick={() => void s.context.open('/change-password')}>
-              <Icon slot="start" icon={lockClosed} />
+            {/* Plain buttons: the start-up of the first screen pays for every toolkit component on it. */}
+            <TextButton icon={lockClosed} onClick={() => void s.context.open('/change-password')}>
               Cambiar clave
-            </IonButton>
-            <IonButton fill="clear" size="small" onClick={() => void s.context.open('/forgot-password')}>
-              <Icon slot="start" icon={keyIcon} />
+            </TextButton>
+            <TextButton icon={keyIcon} onClick={() => void s.context.open('/forgot-password')}>
               ¿Olvidó su clave?
-            </IonButton>
+            </TextButton>
           </div>
           <p className="web-note">
             Para procesos de matrícula y certificación preferiblemente use la{' '}

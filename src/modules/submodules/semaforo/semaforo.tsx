@@ -9,20 +9,19 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { type TouchEvent, useEffect, useRef, useState } from 'react';
+import { startTransition, type TouchEvent, useEffect, useRef, useState } from 'react';
 import { LoadingBar } from '../../../frame/loading';
 import { useScreenContext } from '../../../frame/navigation';
 import { whenIdle } from '../../../frame/preload';
-import { type ScreenContext, useScreenState } from '../../../frame/screen';
+import { useScreenState } from '../../../frame/screen';
 import './semaforo.css';
-import { _SemaforoPage } from './semaforo_state';
+import { createState } from './semaforo_state';
 import { loadCharts, PromedioTab, SemaforoTab } from './semaforo_tabs';
 
 type Tab = 'semaforo' | 'promedio';
 const SWIPE_MIN = 60;
 
-/** The page's state object; also made at the tap that opens the page, so its first request leaves then. */
-export const createState = (context: ScreenContext) => new _SemaforoPage(context);
+export { createState };
 
 export default function SemaforoPage() {
   const context = useScreenContext();
@@ -30,6 +29,16 @@ export default function SemaforoPage() {
   const [tab, setTab] = useState<Tab>('semaforo');
   const touch = useRef<{ x: number; y: number } | null>(null);
   const loaded = s.fields._isLoaded;
+  // The subject page is laid out, hidden, once the first reply is read, and
+  // shown as it is when the last one is in: the same element throughout.
+  // Drawn in a transition, so that React gives way while it draws and the
+  // next reply is read (and the last request sent) without waiting for it.
+  const adelanto = s.fields._adelanto;
+  const [drawAhead, setDrawAhead] = useState(false);
+  useEffect(() => {
+    if (adelanto !== null) startTransition(() => setDrawAhead(true));
+  }, [adelanto]);
+  const ahead = !loaded && adelanto !== null && drawAhead;
   // The charts' code is fetched once the list is on screen, so that the other tab is ready when asked for.
   useEffect(() => {
     if (loaded) whenIdle(() => void loadCharts().catch(() => undefined));
@@ -76,11 +85,15 @@ export default function SemaforoPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {!s.fields._isLoaded ? (
-          <LoadingBar />
-        ) : (
-          <div className="semaforo-swipe" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
-            {tab === 'semaforo' ? <SemaforoTab s={s} /> : <PromedioTab s={s} />}
+        {!loaded && <LoadingBar />}
+        {(loaded || ahead) && (
+          <div
+            className={loaded ? 'semaforo-swipe' : 'semaforo-swipe semaforo-ahead'}
+            aria-hidden={loaded ? undefined : true}
+            onTouchStart={onTouchStart}
+            onTouchEnd={onTouchEnd}
+          >
+            {tab === 'semaforo' || !loaded ? <SemaforoTab s={s} /> : <PromedioTab s={s} />}
           </div>
         )}
       </IonContent>
