@@ -39,7 +39,13 @@ export const routes: Array<[path: string, page: ComponentType | LazyPage]> = [
       state: () => import('./modules/submodules/notifications/notifications_state'),
     }),
   ],
-  ['/datos', lazyPage(() => import('./modules/submodules/actualizacion_datos'), { title: 'Actualizar datos' })],
+  [
+    '/datos',
+    lazyPage(() => import('./modules/submodules/actualizacion_datos'), {
+      title: 'Actualizar datos',
+      state: () => import('./modules/submodules/actualizacion_datos/actualizacion_datos_state'),
+    }),
+  ],
   [
     '/matricula',
     lazyPage(() => import('./modules/submodules/matricula'), {
