@@ -33,14 +33,33 @@ export const routes: Array<[path: string, page: ComponentType | LazyPage]> = [
     '/forgot-password',
     lazyPage(() => import('./modules/forgot_password'), { title: 'Recuperar contraseña', defaultHref: '/login' }),
   ],
-  ['/notifications', lazyPage(() => import('./modules/submodules/notifications'), { title: 'Notificaciones' })],
-  ['/datos', lazyPage(() => import('./modules/submodules/actualizacion_datos'), { title: 'Actualizar datos' })],
-  ['/matricula', lazyPage(() => import('./modules/submodules/matricula'), { title: 'Matrícula: Programas' })],
+  [
+    '/notifications',
+    lazyPage(() => import('./modules/submodules/notifications'), {
+      title: 'Notificaciones',
+      state: () => import('./modules/submodules/notifications/notifications_state'),
+    }),
+  ],
+  [
+    '/datos',
+    lazyPage(() => import('./modules/submodules/actualizacion_datos'), {
+      title: 'Actualizar datos',
+      state: () => import('./modules/submodules/actualizacion_datos/actualizacion_datos_state'),
+    }),
+  ],
+  [
+    '/matricula',
+    lazyPage(() => import('./modules/submodules/matricula'), {
+      title: 'Matrícula: Programas',
+      state: () => import('./modules/submodules/matricula/matricula_state'),
+    }),
+  ],
   [
     '/matricula/materias',
     lazyPage(() => import('./modules/submodules/matricula/matricula_subjects'), {
       title: 'Materias',
       defaultHref: '/matricula',
+      state: () => import('./modules/submodules/matricula/matricula_subjects_state'),
     }),
   ],
   [
@@ -51,6 +70,7 @@ export const routes: Array<[path: string, page: ComponentType | LazyPage]> = [
         return `Grupos: ${typeof name === 'string' || typeof name === 'number' ? name : 'Sin nombre'}`;
       },
       defaultHref: '/matricula',
+      state: () => import('./modules/submodules/matricula/matricula_groups_state'),
     }),
   ],
   [
@@ -60,7 +80,13 @@ export const routes: Array<[path: string, page: ComponentType | LazyPage]> = [
       defaultHref: '/matricula',
     }),
   ],
-  ['/semaforo', lazyPage(() => import('./modules/submodules/semaforo'), { title: 'Semáforo' })],
+  [
+    '/semaforo',
+    lazyPage(() => import('./modules/submodules/semaforo'), {
+      title: 'Semáforo',
+      state: () => import('./modules/submodules/semaforo/semaforo_state'),
+    }),
+  ],
   [
     '/horario',
     lazyPage(() => import('./modules/submodules/schedule'), {

@@ -133,6 +133,55 @@ describe('personal data', () => {
     expect(portal.calls('neighbourhoodSearch')).toHaveLength(0);
   });
 
+  // The sheets' and dialogs' code comes apart from the form's, in the background once the form is up.
+  const DIALOGS_CODE = '**/assets/actualizacion_datos_dialogs-*.js';
+
+  it('opens a sheet tapped before its code is here once the code arrives, over a loader', async () => {
+    const { page, portal } = app;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(DIALOGS_CODE, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    await signIn(page);
+    await openForm(page);
+    await field(page, 'Estado civil').click();
+    const loader = top(page).locator('.datos-overlay-loader');
+    await loader.locator('ion-spinner').waitFor();
+    // The options were asked for by the tap itself, not when the code came.
+    await expect.poll(() => portal.calls('optionTable').length).toBe(1);
+    release();
+    await sheet(page).getByText('CASADO(A)', { exact: true }).click();
+    await sheet(page).waitFor({ state: 'detached' });
+    expect(await shownValue(page, 'Estado civil')).toBe('CASADO(A)');
+    expect(await loader.count()).toBe(0);
+    // Now here: the date picker opens at once.
+    await field(page, 'Fecha de nacimiento').click();
+    await page.locator('ion-modal.datos-date-modal.show-modal ion-datetime').waitFor();
+    expect(portal.calls('optionTable')).toHaveLength(1);
+  });
+
+  it('says so when the code of a sheet cannot be fetched, and keeps the form and its edits', async () => {
+    const { page, portal } = app;
+    await page.route(DIALOGS_CODE, (route) => route.abort('connectionreset'));
+    await signIn(page);
+    await openForm(page);
+    await field(page, 'Celular').fill('3209998877');
+    await field(page, 'Estado civil').click();
+    await expectMessage(page, 'Error de conexión: no se pudo abrir la ventana.', 'danger');
+    expect(await top(page).locator('.datos-overlay-loader').count()).toBe(0);
+    expect(await page.locator('ion-modal').count()).toBe(0);
+    expect(await shownValue(page, 'Celular')).toBe('3209998877');
+    // The rest of the form still works: the edit is saved.
+    await top(page).getByRole('button', { name: 'GUARDAR CAMBIOS' }).click();
+    await expectMessage(page, 'Datos actualizados correctamente', 'success');
+    const record = portal.state<PersonalState>('personal').records.get(DEMO.id) as JsonObject;
+    expect(record.tel_cecular).toBe('3209998877');
+  });
+
   it('keeps the form and its edits after a failed save', async () => {
     const { page, portal } = app;
     await signIn(page);

@@ -4,7 +4,7 @@ import { installPortalFake, ok, reply, type Scripted } from '../../../../tests/s
 import { mounted, stubContext } from '../../../../tests/support/screen';
 import { STUDENT, signIn, signOut } from '../../../../tests/support/signed_in';
 import type { MessageColor } from '../../../frame/screen';
-import { SearchSession } from './actualizacion_datos_sheets';
+import { SearchSession } from './actualizacion_datos_sessions';
 import { _ActualizarDatosScreenState } from './actualizacion_datos_state';
 
 // The personal-data state object against the scripted portal: each service
@@ -252,6 +252,28 @@ describe('lookups', () => {
     const sheet = s.fields.sheet;
     if (sheet?.kind !== 'options') throw new Error('no option sheet');
     await vi.waitFor(() => expect(sheet.session.rows).toEqual([]));
+  });
+
+  it('closes a sheet whose code cannot be fetched, says so, and drops its late list', async () => {
+    portal.answer('core/srcgenerica/fetch', ok({ response: [{ cod_tabla: 'S', nom_tabla: 'SOLTERO(A)' }] }));
+    const { s, messages } = screen();
+    s.setState({ _celularController: '3209998877' });
+    s._showSelectionDialog(
+      '_estadoCivilController',
+      'BASF15_SRCGENERICAESTCIVDATASOURCE',
+      () => {},
+      'ESTCIV',
+      'Estado civil',
+    );
+    const sheet = s.fields.sheet;
+    if (sheet?.kind !== 'options') throw new Error('no option sheet');
+    s.overlaysUnavailable();
+    expect(s.fields).toMatchObject({ sheet: null, sheetOpen: false, datePicker: null, habeas: null });
+    expect(s.fields._celularController).toBe('3209998877');
+    expect(messages).toEqual([['Error de conexión: no se pudo abrir la ventana.', 'danger']]);
+    await vi.waitFor(() => expect(portal.sent).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(sheet.session.rows).toBeNull();
   });
 
   it('searches places per keystroke, without a name filter for the empty text', async () => {

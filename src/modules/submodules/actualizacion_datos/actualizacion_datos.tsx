@@ -15,13 +15,13 @@ import personOutline from 'ionicons/dist/svg/person-outline.svg';
 import phonePortraitOutline from 'ionicons/dist/svg/phone-portrait-outline.svg';
 import save from 'ionicons/dist/svg/save.svg';
 import trendingUpOutline from 'ionicons/dist/svg/trending-up-outline.svg';
-import { memo } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { PageAppBar } from '../../../frame/app_bar';
 import { Icon } from '../../../frame/icon';
 import { useScreenContext } from '../../../frame/navigation';
-import { type ScreenContext, useScreenState } from '../../../frame/screen';
+import { runInBackground } from '../../../frame/preload';
+import { useScreenState } from '../../../frame/screen';
 import './actualizacion_datos.css';
-import { DatePickerDialog, HabeasDataDialog, MadeWhenNeeded, Photo } from './actualizacion_datos_dialogs';
 import {
   _buildBarrioField,
   _buildDateField,
@@ -30,12 +30,11 @@ import {
   _buildSectionTitle,
   _buildTextField,
   optionDropdown,
+  Photo,
 } from './actualizacion_datos_fields';
-import { LookupSheet } from './actualizacion_datos_sheets';
-import { _ActualizarDatosScreenState } from './actualizacion_datos_state';
+import { type _ActualizarDatosScreenState, createState } from './actualizacion_datos_state';
 
-/** The page's state object; also made at the tap that opens the page, so its first request leaves then. */
-export const createState = (context: ScreenContext) => new _ActualizarDatosScreenState(context);
+export { createState };
 
 // The student's personal record: loaded when the screen opens, corrected in
 // the form (free text, the date picker and the lookup sheets) and sent back
@@ -79,10 +78,67 @@ const Consents = memo(function Consents(props: { s: _ActualizarDatosScreenState;
   );
 });
 
+type OverlaysModule = typeof import('./actualizacion_datos_dialogs');
+let overlays: OverlaysModule | null = null;
+let overlaysLoad: Promise<OverlaysModule> | null = null;
+
+/** The sheet's and the dialogs' code, fetched once (again after a failure). */
+function loadOverlays(): Promise<OverlaysModule> {
+  overlaysLoad ??= import('./actualizacion_datos_dialogs').then(
+    (module) => {
+      overlays = module;
+      return module;
+    },
+    (error: unknown) => {
+      overlaysLoad = null;
+      throw error;
+    },
+  );
+  return overlaysLoad;
+}
+
+/**
+ * The lookup sheet and the dialogs, whose code (the toolkit's dialogs,
+ * calendar and lists) the form does not need to be drawn: it is fetched in
+ * the background once the form is up, or by the first tap that needs it,
+ * with a loader over the form until it is here.
+ */
+function Overlays(props: { s: _ActualizarDatosScreenState; needed: boolean }) {
+  const { s, needed } = props;
+  const [fetched, setModule] = useState(overlays);
+  // Fetched in the background since this was first drawn, it is simply here.
+  const module = fetched ?? overlays;
+  useEffect(() => {
+    if (module || !needed) return;
+    let live = true;
+    loadOverlays().then(
+      (loaded) => {
+        if (live) setModule(loaded);
+      },
+      () => {
+        if (live) s.overlaysUnavailable();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [module, needed, s]);
+  if (module) return <module.default s={s} />;
+  return needed ? (
+    <div className="datos-overlay-loader" slot="fixed">
+      <IonSpinner name="circular" color="lightgreen" aria-label="Cargando" />
+    </div>
+  ) : null;
+}
+
 export default function ActualizarDatosScreen() {
   const context = useScreenContext();
   const s = useScreenState(createState, context);
   const f = s.fields;
+  const formUp = !f._isLoading;
+  useEffect(() => {
+    if (formUp && !overlays) runInBackground([() => loadOverlays().catch(() => undefined)]);
+  }, [formUp]);
   return (
     <>
       <PageAppBar title="Actualizar datos" />
@@ -156,16 +212,7 @@ export default function ActualizarDatosScreen() {
             </div>
           </div>
         )}
-        {/* Each dialog is made the first time it is needed, not with the page. */}
-        <MadeWhenNeeded needed={f.sheet !== null}>
-          <LookupSheet request={f.sheet} open={f.sheetOpen} onDismissed={() => s.sheetDismissed()} />
-        </MadeWhenNeeded>
-        <MadeWhenNeeded needed={f.datePicker !== null}>
-          <DatePickerDialog s={s} />
-        </MadeWhenNeeded>
-        <MadeWhenNeeded needed={f.habeas !== null}>
-          <HabeasDataDialog s={s} />
-        </MadeWhenNeeded>
+        <Overlays s={s} needed={f.sheet !== null || f.datePicker !== null || f.habeas !== null} />
       </IonContent>
     </>
   );

@@ -1,8 +1,7 @@
 import { IonButton, IonButtons, IonDatetime, IonModal, IonProgressBar } from '@ionic/react';
-import person from 'ionicons/dist/svg/person.svg';
 import { type ReactNode, useRef, useState } from 'react';
-import { Icon } from '../../../frame/icon';
-import { PICKER_MIN, photoAddress } from './actualizacion_datos_rules';
+import { PICKER_MIN } from './actualizacion_datos_rules';
+import { LookupSheet } from './actualizacion_datos_sheets';
 import type { _ActualizarDatosScreenState } from './actualizacion_datos_state';
 
 type S = _ActualizarDatosScreenState;
@@ -18,27 +17,7 @@ export function MadeWhenNeeded(props: { needed: boolean; children: ReactNode }) 
   return made || props.needed ? props.children : null;
 }
 
-export function Photo(props: { s: S }) {
-  const f = props.s.fields;
-  const address = photoAddress(f._identificacion, f._terceroId, f.photoStamp);
-  if (address === null || f.photoFailed) {
-    return (
-      <div className="datos-photo datos-photo-placeholder" role="img" aria-label="Sin fotografía">
-        <Icon icon={person} />
-      </div>
-    );
-  }
-  return (
-    <img
-      className="datos-photo"
-      src={address}
-      alt="Fotografía del estudiante"
-      onError={() => props.s.setState({ photoFailed: true })}
-    />
-  );
-}
-
-export function DatePickerDialog(props: { s: S }) {
+function DatePickerDialog(props: { s: S }) {
   const picker = props.s.fields.datePicker;
   // The last picker stays drawn while the dialog closes.
   const [last, setLast] = useState(picker);
@@ -79,7 +58,7 @@ export function DatePickerDialog(props: { s: S }) {
   );
 }
 
-export function HabeasDataDialog(props: { s: S }) {
+function HabeasDataDialog(props: { s: S }) {
   const habeas = props.s.fields.habeas;
   return (
     <IonModal
@@ -109,5 +88,29 @@ export function HabeasDataDialog(props: { s: S }) {
         </div>
       </div>
     </IonModal>
+  );
+}
+
+/**
+ * The lookup sheet and the dialogs of the form. This module (with the
+ * toolkit's dialogs, calendar and lists) is fetched apart from the form,
+ * which needs none of it to be drawn.
+ */
+export default function FormOverlays(props: { s: S }) {
+  const { s } = props;
+  const f = s.fields;
+  return (
+    <>
+      {/* Each dialog is made the first time it is needed, not with the page. */}
+      <MadeWhenNeeded needed={f.sheet !== null}>
+        <LookupSheet request={f.sheet} open={f.sheetOpen} onDismissed={() => s.sheetDismissed()} />
+      </MadeWhenNeeded>
+      <MadeWhenNeeded needed={f.datePicker !== null}>
+        <DatePickerDialog s={s} />
+      </MadeWhenNeeded>
+      <MadeWhenNeeded needed={f.habeas !== null}>
+        <HabeasDataDialog s={s} />
+      </MadeWhenNeeded>
+    </>
   );
 }

@@ -2,10 +2,12 @@ import calendarOutline from 'ionicons/dist/svg/calendar-outline.svg';
 import caretDown from 'ionicons/dist/svg/caret-down.svg';
 import homeOutline from 'ionicons/dist/svg/home-outline.svg';
 import lockClosed from 'ionicons/dist/svg/lock-closed.svg';
+import person from 'ionicons/dist/svg/person.svg';
 import search from 'ionicons/dist/svg/search.svg';
 import { memo, useId } from 'react';
 import { Icon } from '../../../frame/icon';
 import { OPTION_TABLES, type OptionTable } from '../../../portal_requests';
+import { photoAddress } from './actualizacion_datos_rules';
 import type { _ActualizarDatosScreenState, ActualizarDatosFields, TextHolder } from './actualizacion_datos_state';
 
 // The form's field builders: each draws one labelled field bound to a field of the state.
@@ -206,4 +208,24 @@ export function _buildGeopoliticaField(
 
 export function _buildBarrioField(s: S) {
   return tapField('Barrio', s.fields._barrioController, homeOutline, search, () => s._showBarrioSearchDialog());
+}
+
+export function Photo(props: { s: S }) {
+  const f = props.s.fields;
+  const address = photoAddress(f._identificacion, f._terceroId, f.photoStamp);
+  if (address === null || f.photoFailed) {
+    return (
+      <div className="datos-photo datos-photo-placeholder" role="img" aria-label="Sin fotografía">
+        <Icon icon={person} />
+      </div>
+    );
+  }
+  return (
+    <img
+      className="datos-photo"
+      src={address}
+      alt="Fotografía del estudiante"
+      onError={() => props.s.setState({ photoFailed: true })}
+    />
+  );
 }

@@ -33,7 +33,7 @@ import {
   type PlaceRow,
   SearchSession,
   type SheetRequest,
-} from './actualizacion_datos_sheets';
+} from './actualizacion_datos_sessions';
 
 // What the personal-data form holds and the calls behind it: the record
 // loaded on opening, the lookup sheets, the date picker and the consent
@@ -271,6 +271,13 @@ export class _ActualizarDatosScreenState extends ScreenState<ActualizarDatosFiel
     }
   }
 
+  /** The sheet or dialog just asked for cannot be drawn (its code did not arrive): closed, and said so. */
+  overlaysUnavailable(): void {
+    this.fields.sheet?.session.close();
+    this.setState({ sheet: null, sheetOpen: false, datePicker: null, habeas: null });
+    this._showSnack('Error de conexión: no se pudo abrir la ventana.');
+  }
+
   // Date fields
 
   openDatePicker(holder: TextHolder): void {
@@ -342,3 +349,10 @@ export class _ActualizarDatosScreenState extends ScreenState<ActualizarDatosFiel
     }
   }
 }
+
+/**
+ * The page's state object; also made at the tap that opens the page, so its
+ * first request leaves then. In a module of its own, without the page's
+ * drawing, so that a tap made before the page's code is here can start it.
+ */
+export const createState = (context: ScreenContext) => new _ActualizarDatosScreenState(context);

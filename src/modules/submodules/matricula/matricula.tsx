@@ -1,54 +1,15 @@
 import { IonCard, IonCardContent, IonContent } from '@ionic/react';
 import chevronForward from 'ionicons/dist/svg/chevron-forward.svg';
-import { type JsonObject, textOf } from '../../../codec';
+import { textOf } from '../../../codec';
 import { PageAppBar } from '../../../frame/app_bar';
+import { Icon } from '../../../frame/icon';
 import { CenteredSpinner } from '../../../frame/loading';
 import { useScreenContext } from '../../../frame/navigation';
-import { type ScreenContext, ScreenState, useScreenState } from '../../../frame/screen';
-import { portalCall, readReply, responseList } from '../../../portal_requests';
-import { store } from '../../../storage';
-import { objectRows, SingleOpen, subjectsParamsOf } from './matricula_logic';
+import { useScreenState } from '../../../frame/screen';
 import './matricula.css';
-import { Icon } from '../../../frame/icon';
+import { createState } from './matricula_state';
 
-interface MatriculaFields {
-  _isLoading: boolean;
-  _programas: JsonObject[];
-}
-
-export class _MatriculaPageState extends ScreenState<MatriculaFields> {
-  private readonly opener = new SingleOpen();
-
-  constructor(context: ScreenContext) {
-    super(context, { _isLoading: true, _programas: [] });
-  }
-
-  override initState(): void {
-    void this._fetchProgramas();
-  }
-
-  async _fetchProgramas(): Promise<void> {
-    const userData = await store.readRecord();
-    // Without a record there is nothing to ask for: the spinner stays.
-    if (userData === null) return;
-    try {
-      const rows = responseList(await readReply(portalCall.enrollmentPrograms(userData)));
-      this.setState({ _programas: objectRows(rows) });
-    } catch {
-      // Nothing to show but the empty list.
-    } finally {
-      this.setState({ _isLoading: false });
-    }
-  }
-
-  abrirMaterias(programa: JsonObject): void {
-    // The program list does not change meanwhile: no need to wait for the result.
-    void this.opener.run(() => this.context.open('/matricula/materias', subjectsParamsOf(programa)));
-  }
-}
-
-/** The page's state object; also made at the tap that opens the page, so its first request leaves then. */
-export const createState = (context: ScreenContext) => new _MatriculaPageState(context);
+export { createState };
 
 export default function MatriculaPage() {
   const context = useScreenContext();

@@ -4,9 +4,9 @@ import { installPortalFake, reply, settle } from '../../../../tests/support/port
 import { stubContext } from '../../../../tests/support/screen';
 import { signIn, signOut } from '../../../../tests/support/signed_in';
 import type { JsonObject } from '../../../codec';
-import { _MatriculaGroupsPageState } from './matricula_groups';
+import { _MatriculaGroupsPageState } from './matricula_groups_state';
 import { resumenText } from './matricula_logic';
-import { _MatriculaSubjectsPageState } from './matricula_subjects';
+import { _MatriculaSubjectsPageState } from './matricula_subjects_state';
 
 // The screens' state objects against a scripted portal: what is sent, and
 // what each kind of reply does to the fields and the message bar.

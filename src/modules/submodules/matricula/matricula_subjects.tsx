@@ -7,90 +7,16 @@ import lockClosed from 'ionicons/dist/svg/lock-closed.svg';
 import { type JsonObject, textOf } from '../../../codec';
 import { portalBaseUrl } from '../../../constants';
 import { PageAppBar } from '../../../frame/app_bar';
+import { Icon } from '../../../frame/icon';
 import { CenteredSpinner } from '../../../frame/loading';
 import { useNavParams, useScreenContext } from '../../../frame/navigation';
-import { type ScreenContext, ScreenState, useScreenState } from '../../../frame/screen';
+import { useScreenState } from '../../../frame/screen';
 import { launchPortalHome } from '../../../links';
-import { portalCall, replyObject, responseList, sendCall } from '../../../portal_requests';
-import { store } from '../../../storage';
-import {
-  buildResumen,
-  creditsOf,
-  creditsText,
-  formatter,
-  type GroupsParams,
-  isEnrollmentClosed,
-  isSubjectHeld,
-  objectRows,
-  type Resumen,
-  SingleOpen,
-  type SubjectsParams,
-} from './matricula_logic';
+import { creditsOf, creditsText, formatter, isSubjectHeld, type Resumen, type SubjectsParams } from './matricula_logic';
 import './matricula.css';
-import { Icon } from '../../../frame/icon';
+import { createState } from './matricula_subjects_state';
 
-interface SubjectsFields {
-  _isLoading: boolean;
-  _materias: JsonObject[];
-  _resumen: Resumen;
-}
-
-export const CLOSED_MESSAGE = 'La matrícula se encuentra cerrada. No es posible modificar grupos.';
-
-export class _MatriculaSubjectsPageState extends ScreenState<SubjectsFields> {
-  private readonly opener = new SingleOpen();
-
-  constructor(
-    context: ScreenContext,
-    readonly widget: SubjectsParams,
-  ) {
-    super(context, { _isLoading: true, _materias: [], _resumen: {} });
-  }
-
-  override initState(): void {
-    void this._fetchMaterias();
-  }
-
-  async _fetchMaterias(): Promise<void> {
-    const userData = await store.readRecord();
-    if (userData === null) return;
-    try {
-      const call = portalCall.subjectOffer(userData, this.widget.codigoPeriodo, this.widget.idAlumnoPrograma);
-      const body = replyObject((await sendCall(call)).body());
-      this.setState({ _resumen: buildResumen(body) });
-      const msg = body.msg_oferta;
-      if (msg !== undefined && msg !== null && this.mounted) this.context.showMessage(textOf(msg));
-      const rows = responseList(body, 'null');
-      if (rows !== null) this.setState({ _materias: objectRows(rows) });
-    } catch {
-      // A failed load keeps what the screen already shows.
-    } finally {
-      this.setState({ _isLoading: false });
-    }
-  }
-
-  get cerrada(): boolean {
-    return isEnrollmentClosed(this.widget.procesoRealizado);
-  }
-
-  async abrirGrupos(materia: JsonObject): Promise<void> {
-    if (this.cerrada) {
-      this.context.showMessage(CLOSED_MESSAGE, 'warning');
-      return;
-    }
-    const params: GroupsParams = {
-      materia,
-      codigoPeriodo: this.widget.codigoPeriodo,
-      idAlumnoPrograma: this.widget.idAlumnoPrograma,
-    };
-    const changed = await this.opener.run(() => this.context.open<boolean>('/matricula/grupos', params));
-    if (changed === true) await this._fetchMaterias();
-  }
-
-  abrirResumen(): void {
-    void this.opener.run(() => this.context.open('/matricula/resumen', { resumen: this.fields._resumen }));
-  }
-}
+export { createState };
 
 function CreditosAlert(props: { resumen: Resumen; onOpenSummary: () => void }) {
   const { resumen, onOpenSummary } = props;
@@ -171,16 +97,6 @@ function MateriaCard(props: { materia: JsonObject; cerrada: boolean; onTap: () =
     </IonCard>
   );
 }
-
-/** Made at the tap that opens the page (its request leaves then), or by the page. */
-export const createState = (context: ScreenContext, opened?: unknown) => {
-  const params = (opened ?? {}) as Partial<SubjectsParams>;
-  return new _MatriculaSubjectsPageState(context, {
-    codigoPeriodo: params.codigoPeriodo ?? '',
-    idAlumnoPrograma: params.idAlumnoPrograma ?? '',
-    procesoRealizado: params.procesoRealizado ?? '0',
-  });
-};
 
 export default function MatriculaSubjectsPage() {
   const context = useScreenContext();

@@ -7,7 +7,7 @@ import type { JsonObject } from '../../../codec';
 import { iv, key } from '../../../constants';
 import { velmoraDecryptDES } from '../../../des3_cipher';
 import { store } from '../../../storage';
-import { _NotificationsPageState, reinsertAt } from './notifications';
+import { _NotificationsPageState, reinsertAt } from './notifications_state';
 
 const RECORD = { nomUsuario: 'María José', identification: '1032456789', idTercero: 48213, orasessionID: 'S' };
 const rows = (ids: number[]) =>

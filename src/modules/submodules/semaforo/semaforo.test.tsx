@@ -101,8 +101,10 @@ describe('fetchSemaforo', () => {
     const done = s.fetchSemaforo();
     await portal.answer('srcsemaforo', json(200, ASIGNATURAS));
     expect(portal.sent.map((r) => routeOf(r.url))).toEqual(['srcsemaforo', 'srcvisalumnivel']);
-    // Nothing is drawn before the three replies are in.
+    // Nothing is shown before the three replies are in; the list is only laid out, hidden.
     expect(s.fields._asignaturas).toBeNull();
+    expect(s.fields._adelanto?._asignaturas).toHaveLength(3);
+    expect(s.fields._adelanto?._porMatCursada).toBe(0.574);
     await portal.answer('srcvisalumnivel', json(200, NIVELES));
     expect(portal.sent).toHaveLength(3);
     expect(s.fields._isLoaded).toBe(false);
@@ -126,6 +128,22 @@ describe('fetchSemaforo', () => {
       _promediosPeriodo: decoded(PERIODOS),
     });
     expect(s.fields._asignaturas).toHaveLength(3);
+    expect(s.fields._adelanto).toBeNull();
+  });
+
+  it.each<[string, HttpReply | Error]>([
+    ['a dropped connection', new TypeError('Failed to fetch')],
+    ['a body that is not JSON', json(200, null, '<html>Error</html>')],
+  ])('gives up the hidden list when a later reply brings %s', async (_what, outcome) => {
+    const portal = manualPortal();
+    const s = page();
+    const done = s.fetchSemaforo();
+    await portal.answer('srcsemaforo', json(200, ASIGNATURAS));
+    expect(s.fields._adelanto).not.toBeNull();
+    await portal.answer('srcvisalumnivel', outcome);
+    if (!(outcome instanceof Error)) await portal.answer('srcvisalumperiodo', json(200, PERIODOS));
+    await done;
+    expect(s.fields).toMatchObject({ _isLoaded: false, _adelanto: null });
   });
 
   it.each<[string, Partial<Record<Route, HttpReply | Error>>, object]>([

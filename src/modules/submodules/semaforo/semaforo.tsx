@@ -1,28 +1,58 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { type TouchEvent, useEffect, useRef, useState } from 'react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { type KeyboardEvent, startTransition, type TouchEvent, useEffect, useRef, useState } from 'react';
 import { LoadingBar } from '../../../frame/loading';
 import { useScreenContext } from '../../../frame/navigation';
 import { whenIdle } from '../../../frame/preload';
-import { type ScreenContext, useScreenState } from '../../../frame/screen';
+import { useScreenState } from '../../../frame/screen';
 import './semaforo.css';
-import { _SemaforoPage } from './semaforo_state';
+import { createState } from './semaforo_state';
 import { loadCharts, PromedioTab, SemaforoTab } from './semaforo_tabs';
 
 type Tab = 'semaforo' | 'promedio';
 const SWIPE_MIN = 60;
+const TABS: Array<[tab: Tab, label: string]> = [
+  ['semaforo', 'Semáforo'],
+  ['promedio', 'Promedio'],
+];
 
-/** The page's state object; also made at the tap that opens the page, so its first request leaves then. */
-export const createState = (context: ScreenContext) => new _SemaforoPage(context);
+/**
+ * The two tabs, drawn as the toolkit's segment (its type, colours and
+ * underline) with plain buttons: the toolkit's segment was much of what the
+ * page cost to set up as it opened. The arrow keys move between them.
+ */
+function TabBar(props: { tab: Tab; onChange: (tab: Tab) => void }) {
+  const { tab, onChange } = props;
+  const buttons = useRef<Array<HTMLButtonElement | null>>([]);
+  const onKeyDown = (event: KeyboardEvent, index: number) => {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    if (step === 0) return;
+    event.preventDefault();
+    buttons.current[(index + step + TABS.length) % TABS.length]?.focus();
+  };
+  return (
+    <div className="semaforo-tabs" role="tablist" aria-label="Vistas del semáforo">
+      {TABS.map(([value, label], index) => (
+        <button
+          key={value}
+          ref={(button) => {
+            buttons.current[index] = button;
+          }}
+          type="button"
+          role="tab"
+          aria-selected={tab === value}
+          tabIndex={tab === value ? 0 : -1}
+          className="semaforo-tab"
+          onClick={() => onChange(value)}
+          onKeyDown={(event) => onKeyDown(event, index)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
+export { createState };
 
 export default function SemaforoPage() {
   const context = useScreenContext();
@@ -30,6 +60,16 @@ export default function SemaforoPage() {
   const [tab, setTab] = useState<Tab>('semaforo');
   const touch = useRef<{ x: number; y: number } | null>(null);
   const loaded = s.fields._isLoaded;
+  // The subject page is laid out, hidden, once the first reply is read, and
+  // shown as it is when the last one is in: the same element throughout.
+  // Drawn in a transition, so that React gives way while it draws and the
+  // next reply is read (and the last request sent) without waiting for it.
+  const adelanto = s.fields._adelanto;
+  const [drawAhead, setDrawAhead] = useState(false);
+  useEffect(() => {
+    if (adelanto !== null) startTransition(() => setDrawAhead(true));
+  }, [adelanto]);
+  const ahead = !loaded && adelanto !== null && drawAhead;
   // The charts' code is fetched once the list is on screen, so that the other tab is ready when asked for.
   useEffect(() => {
     if (loaded) whenIdle(() => void loadCharts().catch(() => undefined));
@@ -61,26 +101,19 @@ export default function SemaforoPage() {
           <IonTitle>Semáforo</IonTitle>
         </IonToolbar>
         <IonToolbar>
-          <IonSegment
-            value={tab}
-            onIonChange={(e) => setTab(e.detail.value === 'promedio' ? 'promedio' : 'semaforo')}
-            aria-label="Vistas del semáforo"
-          >
-            <IonSegmentButton value="semaforo">
-              <IonLabel>Semáforo</IonLabel>
-            </IonSegmentButton>
-            <IonSegmentButton value="promedio">
-              <IonLabel>Promedio</IonLabel>
-            </IonSegmentButton>
-          </IonSegment>
+          <TabBar tab={tab} onChange={setTab} />
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        {!s.fields._isLoaded ? (
-          <LoadingBar />
-        ) : (
-          <div className="semaforo-swipe" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
-            {tab === 'semaforo' ? <SemaforoTab s={s} /> : <PromedioTab s={s} />}
+        {!loaded && <LoadingBar />}
+        {(loaded || ahead) && (
+          <div
+            className={loaded ? 'semaforo-swipe' : 'semaforo-swipe semaforo-ahead'}
+            aria-hidden={loaded ? undefined : true}
+            onTouchStart={onTouchStart}
+            onTouchEnd={onTouchEnd}
+          >
+            {tab === 'semaforo' || !loaded ? <SemaforoTab s={s} /> : <PromedioTab s={s} />}
           </div>
         )}
       </IonContent>

@@ -4,12 +4,12 @@ import chevronDown from 'ionicons/dist/svg/chevron-down.svg';
 import chevronUp from 'ionicons/dist/svg/chevron-up.svg';
 import closeCircle from 'ionicons/dist/svg/close-circle.svg';
 import star from 'ionicons/dist/svg/star.svg';
-import { type ReactNode, useState } from 'react';
+import { memo, type ReactNode, useState } from 'react';
 import { type JsonObject, textOf } from '../../../codec';
 import { useAfterFirstPaint } from '../../../frame/after_paint';
 import { Icon } from '../../../frame/icon';
 import { type ScreenContext, ScreenState } from '../../../frame/screen';
-import { portalCall, StatusFailure, sendCall } from '../../../portal_requests';
+import { type PortalReply, portalCall, StatusFailure, sendCall } from '../../../portal_requests';
 import { store } from '../../../storage';
 import { usuarioToken } from '../../../user_token';
 import {
@@ -43,6 +43,13 @@ export interface SemaforoFields {
   _nombresNivel: string[];
   _nombresPeriodo: string[];
   _periodos: string[];
+  /**
+   * The subject list and figures read from the first reply while the other
+   * two are on their way: the page lays them out hidden under the progress
+   * bar, and shows them only once all three replies are in (a later failure
+   * drops them, and the progress bar stays).
+   */
+  _adelanto: Partial<SemaforoFields> | null;
 }
 
 export const SIN_ASIGNATURAS = 'Aún no hay asignaturas registradas en el semáforo de este programa.';
@@ -63,6 +70,23 @@ function orStatus<T>(read: () => T): T | StatusFailure {
   }
 }
 
+/**
+ * The subject list and figures of the first reply, or its status failure; a
+ * reply that cannot be read gives the error that ends the load.
+ */
+function readSubjects(reply: PortalReply): Partial<SemaforoFields> | Error {
+  try {
+    const asignaturas = orStatus(() => responseList(reply.body()));
+    if (asignaturas instanceof StatusFailure) return { _estadoSemaforo: asignaturas.status };
+    // An empty list has no first record to take the figures from: the
+    // page then says there is nothing yet, instead of loading forever.
+    const figures = asignaturas.length > 0 ? programFigures(asignaturas[0]) : {};
+    return { _asignaturas: asignaturas, ...figures };
+  } catch (error) {
+    return error instanceof Error ? error : new Error(String(error));
+  }
+}
+
 export class _SemaforoPage extends ScreenState<SemaforoFields> {
   constructor(context: ScreenContext) {
     super(context, {
@@ -78,6 +102,7 @@ export class _SemaforoPage extends ScreenState<SemaforoFields> {
       _nombresNivel: [],
       _nombresPeriodo: [],
       _periodos: [],
+      _adelanto: null,
     });
   }
 
@@ -93,33 +118,37 @@ export class _SemaforoPage extends ScreenState<SemaforoFields> {
     if (idAlumPrograma === null) throw new Error('No program (unidad) selected.');
     try {
       const token = usuarioToken(userData);
-      // One request at a time, one token for the three; no reply is read before all are in.
+      // One request at a time, one token for the three; nothing is shown before all are in.
       const reply1 = await sendCall(portalCall.semaforo(userData, idAlumPrograma, token));
-      const reply2 = await sendCall(portalCall.levelAverages(userData, idAlumPrograma, token));
+      // The next request leaves before the first reply is read and laid out.
+      const sending2 = sendCall(portalCall.levelAverages(userData, idAlumPrograma, token));
+      const first = readSubjects(reply1);
+      if (!(first instanceof Error)) this.setState({ _adelanto: first });
+      const reply2 = await sending2;
       const reply3 = await sendCall(portalCall.periodAverages(userData, idAlumPrograma, token));
 
-      const asignaturas = orStatus(() => responseList(reply1.body()));
-      if (asignaturas instanceof StatusFailure) {
-        this.setState({ _estadoSemaforo: asignaturas.status });
-      } else {
-        // An empty list has no first record to take the figures from: the
-        // page then says there is nothing yet, instead of loading forever.
-        const figures = asignaturas.length > 0 ? programFigures(asignaturas[0]) : {};
-        this.setState({ _asignaturas: asignaturas, ...figures });
-      }
+      if (first instanceof Error) throw first;
+      this.setState(first);
       // The averages of another status than 200 are left out: their chart says there is no data.
       const promediosNivel = orStatus(() => responseList(reply2.body()));
       if (!(promediosNivel instanceof StatusFailure)) this.setState({ _promediosNivel: promediosNivel });
       const promediosPeriodo = orStatus(() => responseList(reply3.body()));
       if (!(promediosPeriodo instanceof StatusFailure)) this.setState({ _promediosPeriodo: promediosPeriodo });
-      this.setState({ _isLoaded: true });
+      this.setState({ _isLoaded: true, _adelanto: null });
     } catch {
       // No connection or a broken reply: the progress bar stays; reopening is the retry.
+      this.setState({ _adelanto: null });
     }
   }
 
+  /** The fields the subject page draws: the loaded ones, or before that the first reply's, drawn hidden. */
+  shownFields(): SemaforoFields {
+    const { _isLoaded, _adelanto } = this.fields;
+    return _isLoaded || _adelanto === null ? this.fields : { ...this.fields, ..._adelanto };
+  }
+
   _buildMateriasList(): ReactNode {
-    return <MateriasList groups={groupByLevel(this.fields._asignaturas ?? [])} page={this} />;
+    return <MateriasList groups={groupByLevel(this.shownFields()._asignaturas ?? [])} page={this} />;
   }
 
   buildMateriaDetails(record: JsonObject): ReactNode {
@@ -195,7 +224,8 @@ function DetailCell({ item }: { item: DetailItem }) {
 const FIRST_TILES = 12;
 
 function MateriasList({ groups, page }: { groups: ReturnType<typeof groupByLevel>; page: _SemaforoPage }) {
-  const all = useAfterFirstPaint();
+  // Drawn hidden ahead of the last replies, the list is drawn whole at once.
+  const all = useAfterFirstPaint(page.fields._isLoaded);
   let shown = 0;
   const first = all
     ? groups
@@ -218,8 +248,12 @@ function MateriasList({ groups, page }: { groups: ReturnType<typeof groupByLevel
   ]);
 }
 
-/** A subject's tile: a plain button styled as the toolkit's item (dozens of items cost too much to draw). */
-function MateriaTile({ record, page }: { record: JsonObject; page: _SemaforoPage }) {
+/**
+ * A subject's tile: a plain button styled as the toolkit's item (dozens of
+ * items cost too much to draw). The same record draws the same tile, so the
+ * list drawn ahead is shown without being drawn again.
+ */
+const MateriaTile = memo(function MateriaTile({ record, page }: { record: JsonObject; page: _SemaforoPage }) {
   const [open, setOpen] = useState(false);
   return (
     <div className="semaforo-tile">
@@ -235,4 +269,7 @@ function MateriaTile({ record, page }: { record: JsonObject; page: _SemaforoPage
       {open && page.buildMateriaDetails(record)}
     </div>
   );
-}
+});
+
+/** The page's state object; also made at the tap that opens the page, so its first request leaves then. */
+export const createState = (context: ScreenContext) => new _SemaforoPage(context);

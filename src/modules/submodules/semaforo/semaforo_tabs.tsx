@@ -6,8 +6,30 @@ import { type _SemaforoPage, SIN_ASIGNATURAS, SIN_DATOS_GRAFICO, semaforoNoDispo
 
 // The two tabs of the traffic light: the subject list and the average charts.
 
+/**
+ * A determinate bar drawn as the toolkit's (4 px, its track and its fill),
+ * without its element: the page has three of them, and the toolkit's cost
+ * more to set up and draw than the whole figure they show.
+ */
+function ProgressBar(props: { value: number; label: string; className: string }) {
+  const { value, label, className } = props;
+  const fill = Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
+  return (
+    <div
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={1}
+      aria-valuenow={fill}
+      className={`semaforo-bar ${className}`}
+    >
+      <div className="semaforo-bar-fill" style={{ transform: `scaleX(${fill})` }} />
+    </div>
+  );
+}
+
 export function SemaforoTab({ s }: { s: _SemaforoPage }) {
-  const f = s.fields;
+  const f = s.shownFields();
   if (f._asignaturas === null) {
     return (
       <div className="semaforo-page">
@@ -30,21 +52,17 @@ export function SemaforoTab({ s }: { s: _SemaforoPage }) {
     <div className="semaforo-page">
       <h2 className="semaforo-heading">Asignaturas cursadas:</h2>
       <div className="semaforo-stack">
-        <IonProgressBar className="semaforo-bar-cursada" value={f._porMatCursada} aria-label="Asignaturas cursadas" />
-        <IonProgressBar
-          className="semaforo-bar-aprobada"
-          value={f._porMatAprobada}
-          aria-label="Asignaturas aprobadas"
-        />
+        <ProgressBar className="semaforo-bar-cursada" value={f._porMatCursada} label="Asignaturas cursadas" />
+        <ProgressBar className="semaforo-bar-aprobada" value={f._porMatAprobada} label="Asignaturas aprobadas" />
       </div>
       <p className="semaforo-figure">{progressText(f._porMatCursada, f._porMatAprobada)}</p>
       {f._numTotUnidades !== 0 && (
         <>
           <h2 className="semaforo-heading">Unidades aprobadas:</h2>
-          <IonProgressBar
+          <ProgressBar
             className="semaforo-bar-unidades"
             value={f._totUniAprobadas / f._numTotUnidades}
-            aria-label="Unidades aprobadas"
+            label="Unidades aprobadas"
           />
           <p className="semaforo-figure">{unidadesText(f._totUniAprobadas, f._numTotUnidades)}</p>
         </>
