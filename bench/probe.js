@@ -125,7 +125,13 @@
     lastState = computeState();
     return lastState;
   };
+  // The app's answer to a tap while the toolkit builds the new page: its app bar over a loader.
+  const shellShown = () => {
+    const shell = document.querySelector('.tap-shell');
+    return shell !== null && !shell.hidden && visible(shell);
+  };
   const computeState = () => {
+    if (shellShown()) return 'loading';
     const page = topPage();
     if (!page || page.classList.contains('ion-page-invisible')) return 'no-page';
     if (page === below) return 'same-page';
@@ -145,6 +151,7 @@
 
   /** The new page shows its app bar and either a loader or its content. */
   const barShown = (page) => {
+    if (shellShown() && document.querySelector('.tap-shell-title')?.textContent.trim()) return true;
     if (!page || page === below || page.classList.contains('ion-page-invisible')) return false;
     const title = page.querySelector('ion-header ion-title');
     if (!title || !visible(title) || !title.textContent.trim()) return false;
@@ -316,12 +323,14 @@
     );
   if (window.__benchColdStart) coldStart();
 
-  // A cold tap: the tile is tapped as soon as it has been drawn, whatever the
-  // app is still doing in the background.
+  // A cold tap: the tile is tapped as soon as the menu's tiles have been
+  // drawn, whatever the app is still doing in the background. A control of
+  // the app bar (the bell) is there before them, but a student sees a menu
+  // once its tiles are.
   const coldTap = window.__benchColdTap;
   const waitTile = () =>
     afterFrame(
-      () => target(coldTap.selector, coldTap.text) ?? null,
+      () => (target('ion-item[button]') ? (target(coldTap.selector, coldTap.text) ?? null) : null),
       (time, el) => {
         if (el?.isConnected) {
           report('tile', { at: time, ...centre(el) });

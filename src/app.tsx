@@ -5,8 +5,9 @@ import { IonReactRouter } from '@ionic/react-router';
 import { type ComponentType, useEffect } from 'react';
 import { Redirect, Route } from 'react-router-dom';
 import { useMessageBar } from './frame/message_bar';
-import { NavigationProvider, RouterBridge, registerStateFactory } from './frame/navigation';
+import { isOpening, NavigationProvider, RouterBridge, registerStateFactory } from './frame/navigation';
 import { eagerPage, type LazyPage, lazyPage } from './frame/pages';
+import { pageTransition } from './frame/tap_shell';
 import LoginPage from './modules/login';
 
 // The toolkit's tap handling looks for a ripple element in whatever is
@@ -105,7 +106,8 @@ export const routes: Array<[path: string, page: ComponentType | LazyPage]> = [
 ];
 
 for (const [path, page] of routes) {
-  if ('stateFactory' in page) registerStateFactory(path, page.stateFactory, page.loadStateFactory, page.loadCode);
+  if ('stateFactory' in page)
+    registerStateFactory(path, page.stateFactory, page.loadStateFactory, page.loadCode, page.barTitle);
 }
 
 /** Android's back button leaves the app from the main menu and the login screen. */
@@ -115,7 +117,8 @@ function ExitOnLastBack() {
     if (!Capacitor.isNativePlatform()) return;
     const onBack = (event: Event) => {
       (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(-1, () => {
-        if (!router.canGoBack()) void import('@capacitor/app').then(({ App }) => App.exitApp());
+        // Not while a tap is still opening a page: the student did not ask to leave.
+        if (!router.canGoBack() && !isOpening()) void import('@capacitor/app').then(({ App }) => App.exitApp());
       });
     };
     document.addEventListener('ionBackButton', onBack);
@@ -131,7 +134,7 @@ function Frame() {
       <IonReactRouter>
         <RouterBridge />
         <ExitOnLastBack />
-        <IonRouterOutlet>
+        <IonRouterOutlet animation={pageTransition}>
           {routes.map(([path, Page]) => (
             <Route key={path} path={path} exact component={Page} />
           ))}

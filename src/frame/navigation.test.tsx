@@ -199,7 +199,7 @@ describe('a screen opened from another', () => {
           ? { title: options.title }
           : undefined,
     );
-    registerStateFactory('/list', Page.stateFactory, Page.loadStateFactory, Page.loadCode);
+    registerStateFactory('/list', Page.stateFactory, Page.loadStateFactory, Page.loadCode, Page.barTitle);
     const history = createMemoryHistory({ initialEntries: ['/menu'] });
     render(
       <NavigationProvider showMessage={() => undefined}>
@@ -235,6 +235,21 @@ describe('a screen opened from another', () => {
     expect(sent).toHaveLength(1);
   });
 
+  it("paints the page's app bar and a loader within the tap, before the page is pushed", async () => {
+    const app = document.body.appendChild(document.createElement('ion-app'));
+    try {
+      const list = coldList({ title: 'Cargando lista' });
+      fireEvent.click(screen.getByRole('button', { name: 'abrir' }));
+      const shell = app.querySelector<HTMLElement>('.tap-shell');
+      expect(shell?.hidden).toBe(false);
+      expect(shell?.textContent).toBe('Cargando lista');
+      expect(list.history.location.pathname).toBe('/menu');
+      await waitFor(() => expect(list.history.location.pathname).toBe('/list'));
+    } finally {
+      app.remove();
+    }
+  });
+
   it('opens one page for a double tap made while the code is on its way', async () => {
     const list = coldList({ title: 'Cargando lista' });
     const button = screen.getByRole('button', { name: 'abrir' });
@@ -262,7 +277,9 @@ describe('a screen opened from another', () => {
     fireEvent.click(screen.getByRole('button', { name: 'abrir' }));
     expect(list.loads).toEqual({ count: 1, state: 1 });
     await list.stateArrives();
-    expect(sent).toHaveLength(1);
+    // Sent once the tap's answer (the shell) has been painted, the page's code still on its way.
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(list.history.location.pathname).toBe('/menu');
     expect(await screen.findByText('Lista')).toBeTruthy();
     await list.arrive();
     // The page, once here, draws the state the tap started: nothing sent again.
@@ -276,6 +293,7 @@ describe('a screen opened from another', () => {
     const list = coldList({ lightState: true });
     fireEvent.click(screen.getByRole('button', { name: 'abrir' }));
     await list.stateArrives(false);
+    await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
     expect(sent).toHaveLength(0);
     await list.arrive();
     await screen.findByText(/:cargando:/);

@@ -4,6 +4,7 @@ import { createContext, type ReactNode, useContext, useMemo, useRef, useState } 
 import { useHistory } from 'react-router-dom';
 import { holdBackgroundWork } from './preload';
 import { type MessageColor, type ScreenContext, type ScreenState, startEarly } from './screen';
+import { showTapShell } from './tap_shell';
 
 // The router knows how to push, replace and pop pages but not how to hand a
 // result back to the page below; pages opened with open() get a resolver
@@ -28,6 +29,8 @@ interface FactorySource {
   load?(): Promise<StateFactory | undefined>;
   /** Fetches the page's own code: settled once it is here, null when it already is. */
   code?(): Promise<unknown> | null;
+  /** The title of the page's app bar, for the params it is opened with. */
+  title?(params: unknown): string | undefined;
 }
 
 /**
@@ -49,8 +52,9 @@ export function registerStateFactory(
   now: () => StateFactory | undefined,
   load?: () => Promise<StateFactory | undefined>,
   code?: () => Promise<unknown> | null,
+  title?: (params: unknown) => string | undefined,
 ): void {
-  factories.set(path, { now, load, code });
+  factories.set(path, { now, load, code, title });
 }
 
 const NavigationContext = createContext<NavigationState | null>(null);
@@ -86,10 +90,39 @@ export function RouterBridge() {
   return null;
 }
 
+/**
+ * Runs `run` as soon as the next frame (the one that shows the tap's answer)
+ * has been rendered, ahead of timers: a timer set in a tap can wait behind
+ * several frames and the tap's own animations before it runs.
+ */
+function afterNextFrame(run: () => void): void {
+  requestAnimationFrame(() => nextTask(run));
+}
+
+function nextTask(run: () => void): void {
+  const scheduler = (globalThis as { scheduler?: { postTask?(task: () => void, options: object): Promise<void> } })
+    .scheduler;
+  if (scheduler?.postTask) {
+    void scheduler.postTask(run, { priority: 'user-blocking' });
+    return;
+  }
+  const channel = new MessageChannel();
+  channel.port1.onmessage = () => {
+    channel.port1.close();
+    run();
+  };
+  channel.port2.postMessage(null);
+}
+
 let counter = 0;
 // The page a tap is opening, until it has been pushed: a second tap in the
 // meantime (a double tap, or another tile) would push a second page.
 let opening: Promise<unknown> | null = null;
+
+/** A tap is opening a page that has not been pushed yet. */
+export function isOpening(): boolean {
+  return opening !== null;
+}
 
 export interface PageLocationState {
   navKey?: string;
@@ -136,38 +169,49 @@ function screenContext(
         nav?.resolvers.set(key, resolve as Resolver);
       });
       holdBackgroundWork();
-      // The new screen's first requests leave now (or as soon as its code is
-      // here), not once its page has been drawn; the page takes over the
-      // state object they belong to.
+      opening = promise;
       const source = factories.get(path);
+      const title = source?.title?.(params);
+      // The new screen's first requests leave before its page is drawn (or
+      // as soon as its code is here); the page takes over the state object
+      // they belong to.
       const start = (create: StateFactory | undefined) => {
         // A page closed before its code arrived has settled its resolver: nothing to start.
         if (create && nav?.resolvers.has(key)) {
           startEarly(key, create, create(screenContext(nav, history, key, nav.showMessage), params));
         }
       };
-      const create = source?.now();
-      let starting: Promise<void> | undefined;
-      if (create) start(create);
-      else starting = source?.load?.().then(start, () => undefined);
-      // The page is pushed in a task of its own: drawing it takes a while,
-      // and the requests just started must first get as far as the network
-      // (they only wait for promises already settled). When its code is not
-      // here yet, it is pushed once the code is, or after CODE_WAIT_MS.
       let pushed = false;
-      opening = promise;
       const push = () => {
         if (pushed) return;
         pushed = true;
         opening = null;
         history.push({ pathname: path, state: { navKey: key, params } });
       };
+      // The code, when it is not here, is asked for at once.
+      const create = source?.now();
+      const loading = create ? undefined : source?.load?.();
       const code = source?.code?.();
-      if (code) {
-        // After the state is started too, so that the page takes it over.
-        void Promise.allSettled([code, starting]).then(push);
-        setTimeout(push, CODE_WAIT_MS);
-      } else setTimeout(push, 0);
+      const go = () => {
+        let starting: Promise<void> | undefined;
+        if (create) start(create);
+        else starting = loading?.then(start, () => undefined);
+        // The page is pushed in a task of its own: drawing it takes a while,
+        // and the requests just started must first get as far as the network
+        // (they only wait for promises already settled). When its code is
+        // not here yet, it is pushed once the code is, or after CODE_WAIT_MS.
+        if (code) {
+          // After the state is started too, so that the page takes it over.
+          void Promise.allSettled([code, starting]).then(push);
+          setTimeout(push, CODE_WAIT_MS);
+        } else nextTask(push);
+      };
+      if (title) {
+        // The tap is answered first: the shell is painted in the next frame,
+        // and the screen's work (its requests, its code) starts right after.
+        showTapShell(title);
+        afterNextFrame(go);
+      } else go();
       return promise;
     },
     replace(path: string) {

@@ -44,6 +44,8 @@ export type LazyPage = ComponentType & {
   loadStateFactory(): Promise<StateFactory | undefined>;
   /** Fetches the page's code (once): settled when it is here, null when it already is. */
   loadCode(): Promise<unknown> | null;
+  /** Its app bar's title for the params it is opened with, when it has one. */
+  barTitle(params: unknown): string | undefined;
 };
 
 /**
@@ -175,6 +177,7 @@ export function lazyPage(
     stateFactory: () => factory,
     loadStateFactory: loadFactory,
     loadCode: () => (loaded ? null : remember()),
+    barTitle: (params: unknown) => (typeof bar?.title === 'function' ? bar.title(params) : bar?.title),
   });
 }
 

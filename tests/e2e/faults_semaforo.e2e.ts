@@ -18,7 +18,7 @@ const WELCOME = /^Bienvenid@/;
 const progressBar = (page: Page) => page.getByTestId('progress-bar').last();
 const levelChart = (page: Page) => page.getByRole('img', { name: /Promedio por semestre/ });
 const periodChart = (page: Page) => page.getByRole('img', { name: /Promedio por periodo/ });
-const tab = (page: Page, name: 'Semáforo' | 'Promedio') => page.locator('ion-segment-button', { hasText: name });
+const tab = (page: Page, name: 'Semáforo' | 'Promedio') => page.getByRole('tab', { name });
 const screenTitle = (page: Page) => page.locator('ion-header ion-title', { hasText: 'Semáforo' });
 
 async function expectSilence(page: Page): Promise<void> {

@@ -8,7 +8,7 @@ const NO_DATA = 'No hay datos disponibles para el gráfico.';
 async function openSemaforo(page: Page, user?: string, password?: string): Promise<void> {
   await signIn(page, user, password);
   await openTile(page, 'Semáforo');
-  await page.locator('ion-segment-button', { hasText: 'Promedio' }).waitFor();
+  await page.getByRole('tab', { name: 'Promedio' }).waitFor();
 }
 
 async function waitLoaded(page: Page): Promise<void> {
@@ -30,14 +30,14 @@ async function openPromedioByTouch(page: Page): Promise<void> {
   await page.getByText('Programa').first().waitFor();
   await page.locator('ion-item', { hasText: 'Semáforo' }).first().tap();
   await waitLoaded(page);
-  await page.locator('ion-segment-button', { hasText: 'Promedio' }).tap();
+  await page.getByRole('tab', { name: 'Promedio' }).tap();
   await page.getByRole('heading', { name: 'Promedio por periodo' }).waitFor();
   // The charts' code may still be on its way: what follows reads the tab once no chart is loading.
   await expect.poll(() => page.getByLabel('Cargando gráfico').count()).toBe(0);
 }
 
 async function openPromedio(page: Page): Promise<void> {
-  await page.locator('ion-segment-button', { hasText: 'Promedio' }).click();
+  await page.getByRole('tab', { name: 'Promedio' }).click();
   await page.getByRole('heading', { name: 'Promedio por periodo' }).waitFor();
   // The charts' code may still be on its way: what follows reads the tab once no chart is loading.
   await expect.poll(() => page.getByLabel('Cargando gráfico').count()).toBe(0);
@@ -173,17 +173,24 @@ describe('traffic light', () => {
     expect(calls.map((c) => c.query.find(([n]) => n === 'id_alum_programa')?.[1])).toEqual(['30117', '30117', '30117']);
   });
 
-  it('switches tabs by swiping', async () => {
+  it('switches tabs by swiping and from the keyboard', async () => {
     const { page } = app;
     await openSemaforo(page);
     await waitLoaded(page);
-    const selected = () => page.locator('ion-segment').evaluate((el) => (el as HTMLElement & { value: string }).value);
+    const selected = () => page.getByRole('tab', { selected: true }).textContent();
     await swipe(page, -150);
     await page.getByRole('heading', { name: 'Promedio por semestre' }).waitFor();
-    expect(await selected()).toBe('promedio');
+    expect(await selected()).toBe('Promedio');
     await swipe(page, 150);
     await page.getByText('Asignaturas cursadas:').waitFor();
-    expect(await selected()).toBe('semaforo');
+    expect(await selected()).toBe('Semáforo');
+    // From the keyboard: the arrows move between the tabs, Enter picks one.
+    await page.getByRole('tab', { name: 'Semáforo' }).focus();
+    await page.keyboard.press('ArrowRight');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Promedio');
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'Promedio por semestre' }).waitFor();
+    expect(await selected()).toBe('Promedio');
   });
 
   it('draws both charts and the touch tooltip names the four lines in order', async () => {
@@ -286,7 +293,7 @@ describe('traffic light', () => {
     expect(await page.getByTestId('progress-bar').isVisible()).toBe(true);
     expect(portal.calls('levelAverages')).toHaveLength(0);
     // The tabs are there but change nothing while loading.
-    await page.locator('ion-segment-button', { hasText: 'Promedio' }).click();
+    await page.getByRole('tab', { name: 'Promedio' }).click();
     expect(await page.getByTestId('progress-bar').isVisible()).toBe(true);
     await expectNoScreenMessage(page);
   });

@@ -318,7 +318,7 @@ export const TOUR: TourGroup[] = [
         kind: 'screen',
         labels: ['Semáforo', 'Promedio', 'Asignaturas cursadas:', 'Unidades aprobadas:', 'Nivel 1', '¿Aprobó?'],
       });
-      await top(page).locator('ion-segment-button', { hasText: 'Promedio' }).click();
+      await top(page).getByRole('tab', { name: 'Promedio' }).click();
       const chart = top(page).locator('.semaforo-chart-box canvas').first();
       await chart.waitFor();
       await settle(page);

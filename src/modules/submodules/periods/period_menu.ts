@@ -1,11 +1,15 @@
 import { IonButton, IonItem, IonLabel, IonList, IonModal, IonPopover, IonTitle, IonToolbar } from '@ionic/react';
 import ellipsisVertical from 'ionicons/dist/svg/ellipsis-vertical.svg';
-import { createElement as h, type MouseEvent, useId, useState } from 'react';
+import { createElement as h, type MouseEvent, useId, useRef, useState } from 'react';
 import './periods.css';
 import { Icon } from '../../../frame/icon';
 import { CHANGE_PERIOD } from './periods';
 
 // The period menu and dialog the grades and the schedule screens share.
+// Each overlay is made the first time it opens, not with the page: building
+// the toolkit's popover and dialog elements was a good part of the page's
+// first drawing, the one a student waits for. Once made it stays, so that it
+// can close with its animation and open again at once.
 
 /** A screen's own entry of the period menu, below "Cambiar periodo". */
 export interface PeriodMenuEntry {
@@ -19,6 +23,8 @@ export function PeriodMenu(props: { onSelect: (value: string) => void; entries?:
   const id = `period-menu-${useId().replace(/:/g, '')}`;
   const [open, setOpen] = useState(false);
   const [event, setEvent] = useState<Event | undefined>(undefined);
+  const made = useRef(false);
+  made.current ||= open;
   return h(
     'div',
     { className: 'period-menu' },
@@ -36,53 +42,54 @@ export function PeriodMenu(props: { onSelect: (value: string) => void; entries?:
       },
       h(Icon, { slot: 'icon-only', icon: ellipsisVertical }),
     ),
-    h(
-      IonPopover,
-      {
-        isOpen: open,
-        event,
-        onDidDismiss: () => setOpen(false),
-        className: 'period-popover',
-        // The toolkit marks the popover modal; give it the role and name that go with that.
-        htmlAttributes: { role: 'dialog', 'aria-label': 'Menú de periodo' },
-        side: 'bottom',
-        alignment: 'end',
-      },
+    made.current &&
       h(
-        IonList,
-        { lines: 'none' },
+        IonPopover,
+        {
+          isOpen: open,
+          event,
+          onDidDismiss: () => setOpen(false),
+          className: 'period-popover',
+          // The toolkit marks the popover modal; give it the role and name that go with that.
+          htmlAttributes: { role: 'dialog', 'aria-label': 'Menú de periodo' },
+          side: 'bottom',
+          alignment: 'end',
+        },
         h(
-          IonItem,
-          {
-            button: true,
-            detail: false,
-            className: 'period-menu-item',
-            onClick: () => {
-              setOpen(false);
-              props.onSelect(CHANGE_PERIOD);
-            },
-          },
-          h(IonLabel, null, CHANGE_PERIOD),
-        ),
-        (props.entries ?? []).map((entry) =>
+          IonList,
+          { lines: 'none' },
           h(
             IonItem,
             {
-              key: entry.label,
               button: true,
               detail: false,
-              disabled: entry.disabled === true,
               className: 'period-menu-item',
               onClick: () => {
                 setOpen(false);
-                entry.onSelect();
+                props.onSelect(CHANGE_PERIOD);
               },
             },
-            h(IonLabel, null, entry.label),
+            h(IonLabel, null, CHANGE_PERIOD),
+          ),
+          (props.entries ?? []).map((entry) =>
+            h(
+              IonItem,
+              {
+                key: entry.label,
+                button: true,
+                detail: false,
+                disabled: entry.disabled === true,
+                className: 'period-menu-item',
+                onClick: () => {
+                  setOpen(false);
+                  entry.onSelect();
+                },
+              },
+              h(IonLabel, null, entry.label),
+            ),
           ),
         ),
       ),
-    ),
   );
 }
 
@@ -93,6 +100,9 @@ export function PeriodDialog(props: {
   onChoose: (periodo: string) => void;
   onCancel: () => void;
 }) {
+  const made = useRef(false);
+  made.current ||= props.isOpen;
+  if (!made.current) return null;
   return h(
     IonModal,
     {

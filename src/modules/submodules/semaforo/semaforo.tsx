@@ -1,15 +1,5 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonLabel,
-  IonSegment,
-  IonSegmentButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
-import { startTransition, type TouchEvent, useEffect, useRef, useState } from 'react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { type KeyboardEvent, startTransition, type TouchEvent, useEffect, useRef, useState } from 'react';
 import { LoadingBar } from '../../../frame/loading';
 import { useScreenContext } from '../../../frame/navigation';
 import { whenIdle } from '../../../frame/preload';
@@ -20,6 +10,47 @@ import { loadCharts, PromedioTab, SemaforoTab } from './semaforo_tabs';
 
 type Tab = 'semaforo' | 'promedio';
 const SWIPE_MIN = 60;
+const TABS: Array<[tab: Tab, label: string]> = [
+  ['semaforo', 'Semáforo'],
+  ['promedio', 'Promedio'],
+];
+
+/**
+ * The two tabs, drawn as the toolkit's segment (its type, colours and
+ * underline) with plain buttons: the toolkit's segment was much of what the
+ * page cost to set up as it opened. The arrow keys move between them.
+ */
+function TabBar(props: { tab: Tab; onChange: (tab: Tab) => void }) {
+  const { tab, onChange } = props;
+  const buttons = useRef<Array<HTMLButtonElement | null>>([]);
+  const onKeyDown = (event: KeyboardEvent, index: number) => {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    if (step === 0) return;
+    event.preventDefault();
+    buttons.current[(index + step + TABS.length) % TABS.length]?.focus();
+  };
+  return (
+    <div className="semaforo-tabs" role="tablist" aria-label="Vistas del semáforo">
+      {TABS.map(([value, label], index) => (
+        <button
+          key={value}
+          ref={(button) => {
+            buttons.current[index] = button;
+          }}
+          type="button"
+          role="tab"
+          aria-selected={tab === value}
+          tabIndex={tab === value ? 0 : -1}
+          className="semaforo-tab"
+          onClick={() => onChange(value)}
+          onKeyDown={(event) => onKeyDown(event, index)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
 
 export { createState };
 
@@ -70,18 +101,7 @@ export default function SemaforoPage() {
           <IonTitle>Semáforo</IonTitle>
         </IonToolbar>
         <IonToolbar>
-          <IonSegment
-            value={tab}
-            onIonChange={(e) => setTab(e.detail.value === 'promedio' ? 'promedio' : 'semaforo')}
-            aria-label="Vistas del semáforo"
-          >
-            <IonSegmentButton value="semaforo">
-              <IonLabel>Semáforo</IonLabel>
-            </IonSegmentButton>
-            <IonSegmentButton value="promedio">
-              <IonLabel>Promedio</IonLabel>
-            </IonSegmentButton>
-          </IonSegment>
+          <TabBar tab={tab} onChange={setTab} />
         </IonToolbar>
       </IonHeader>
       <IonContent>
