@@ -9,6 +9,12 @@ import './schedule.css';
 import { Calendar, ClassDialog, warmUp } from './schedule_calendar';
 import { createState, EXPORT_CALENDAR } from './schedule_state';
 
+// A screen opened before this code was here has less to spare while its
+// timetable request is out: the first drawing of the page and of the
+// toolkit's parts costs more, and the week view put up then would still be
+// in the way when the timetable arrives.
+const codeHereAt = performance.now();
+
 export default function SchedulePage() {
   const context = useScreenContext();
   const s = useScreenState(createState, context);
@@ -20,15 +26,16 @@ export default function SchedulePage() {
   dialogWanted.current ||= _tapped !== null;
   // Once the period list is here the timetable request for it is out and the
   // page's first frames (its app bar, the progress bar) are drawn: the week
-  // view is put up, hidden, meanwhile.
+  // view is put up, hidden, meanwhile (when the page's code was here first).
   const listHere = s.fields._matriculas !== null;
   const ready = _horario.status === 'ready';
   const [gridWanted, setGridWanted] = useState(false);
+  const [ghostFits] = useState(() => s._openedAt >= codeHereAt);
   useEffect(() => {
     if (!listHere) return;
     setTimeout(warmUp, 0);
-    setTimeout(() => setGridWanted(true), 0);
-  }, [listHere]);
+    if (ghostFits) setTimeout(() => setGridWanted(true), 0);
+  }, [listHere, ghostFits]);
   const exportEntry = { label: EXPORT_CALENDAR, disabled: !s.canExportCalendar(), onSelect: () => s.exportCalendar() };
   return (
     <>
