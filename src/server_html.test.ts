@@ -1,10 +1,21 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { outsideLink, sanitizeServerHtml } from './server_html';
+import { outsideLink, sanitizeServerFragment, sanitizeServerHtml } from './server_html';
 
-const parse = (html: string) => new DOMParser().parseFromString(sanitizeServerHtml(html), 'text/html').body;
+/** The cleaned nodes, put in a box of the page as the cards do, written out to compare. */
+function throughNodes(html: string): string {
+  const box = document.createElement('div');
+  box.append(sanitizeServerFragment(html));
+  return box.innerHTML;
+}
 
-describe('server HTML', () => {
+// The text form and the nodes form must clean alike.
+describe.each([
+  ['as text', sanitizeServerHtml],
+  ['as nodes', throughNodes],
+])('server HTML %s', (_form, clean) => {
+  const parse = (html: string) => new DOMParser().parseFromString(clean(html), 'text/html').body;
+
   it.each([
     ['<b>Hola</b><script>window.x=1</script>', '<b>Hola</b>'],
     ['<img src="https://a.co/i.png" onerror="window.x=1">', '<img src="https://a.co/i.png" alt="">'],
@@ -21,7 +32,7 @@ describe('server HTML', () => {
     ['<meta http-equiv="refresh" content="0;url=https://evil.co">w', 'w'],
     ['<textarea>a</textarea><select><option>b</option></select>v', 'abv'],
   ])('cleans %j', (html, expected) => {
-    expect(sanitizeServerHtml(html)).toBe(expected);
+    expect(clean(html)).toBe(expected);
   });
 
   it.each([
@@ -51,7 +62,9 @@ describe('server HTML', () => {
     expect(body.querySelector('img')?.getAttribute('id')).not.toBe('location');
     expect(body.querySelector('img')?.getAttribute('name')).not.toBe('cookie');
   });
+});
 
+describe('outsideLink', () => {
   it.each([
     ['', null],
     ['https://x.co/a', 'https://x.co/a'],
@@ -59,5 +72,26 @@ describe('server HTML', () => {
     ['ftp://x.co', null],
   ])('outsideLink(%j) is %j', (href, expected) => {
     expect(outsideLink(href)).toBe(expected);
+  });
+});
+
+describe('server HTML as nodes', () => {
+  it('gives nodes that join the page without running anything', () => {
+    const box = document.createElement('div');
+    document.body.append(box);
+    box.append(
+      sanitizeServerFragment('<p onclick="window.x=1">Hola <a href="/x">y</a></p><script>window.x=1</script>'),
+    );
+    expect(box.firstElementChild?.ownerDocument).toBe(document);
+    expect(box.querySelector('[onclick], script')).toBeNull();
+    expect(box.textContent).toBe('Hola y');
+    box.remove();
+  });
+
+  it('gives each call its own nodes', () => {
+    const first = sanitizeServerFragment('<b>a</b>');
+    const second = sanitizeServerFragment('<b>a</b>');
+    expect(first.firstChild).not.toBe(second.firstChild);
+    expect(first.textContent).toBe('a');
   });
 });

@@ -41,44 +41,66 @@ export function outsideLink(href: string): string | null {
   }
 }
 
-// An instance of our own, so the hook does not reach other uses of DOMPurify.
+// Instances of our own, so the hook does not reach other uses of DOMPurify:
+// one that gives HTML text, one that gives the cleaned nodes themselves
+// (a set configuration is the one every call takes, so each needs its own).
 let instance: ReturnType<typeof DOMPurify> | undefined;
+let fragmentInstance: ReturnType<typeof DOMPurify> | undefined;
+
+function build(fragments: boolean): ReturnType<typeof DOMPurify> {
+  const made = DOMPurify(window);
+  // Every call takes the same settings: read once here, not on each call.
+  made.setConfig({
+    FORBID_TAGS,
+    FORBID_ATTR: ['formaction', 'action', 'srcset', 'ping'],
+    ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|#|\/(?!\/)|[^:/?#]*(?:[/?#]|$))/i,
+    // Ids and names in the markup must not shadow the page's own globals.
+    SANITIZE_NAMED_PROPS: true,
+    RETURN_DOM_FRAGMENT: fragments,
+  });
+  made.addHook('afterSanitizeAttributes', (node) => {
+    // Pictures in the portal's markup come without a description; screen readers skip them.
+    if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
+    if (node.nodeName === 'A') {
+      const href = node.getAttribute('href');
+      const target = href === null ? null : outsideLink(href);
+      if (target === null) {
+        node.removeAttribute('href');
+        node.removeAttribute('target');
+      } else {
+        node.setAttribute('href', target);
+        // The app's web view hands a new-window link to the system browser.
+        node.setAttribute('target', '_blank');
+        node.setAttribute('rel', 'noopener noreferrer');
+      }
+    }
+  });
+  return made;
+}
 
 function purifier(): ReturnType<typeof DOMPurify> {
-  if (!instance) {
-    instance = DOMPurify(window);
-    // Every call takes the same settings: read once here, not on each call.
-    instance.setConfig({
-      FORBID_TAGS,
-      FORBID_ATTR: ['formaction', 'action', 'srcset', 'ping'],
-      ALLOWED_URI_REGEXP: /^(?:https?:|mailto:|tel:|#|\/(?!\/)|[^:/?#]*(?:[/?#]|$))/i,
-      // Ids and names in the markup must not shadow the page's own globals.
-      SANITIZE_NAMED_PROPS: true,
-    });
-    instance.addHook('afterSanitizeAttributes', (node) => {
-      // Pictures in the portal's markup come without a description; screen readers skip them.
-      if (node.nodeName === 'IMG' && !node.hasAttribute('alt')) node.setAttribute('alt', '');
-      if (node.nodeName === 'A') {
-        const href = node.getAttribute('href');
-        const target = href === null ? null : outsideLink(href);
-        if (target === null) {
-          node.removeAttribute('href');
-          node.removeAttribute('target');
-        } else {
-          node.setAttribute('href', target);
-          // The app's web view hands a new-window link to the system browser.
-          node.setAttribute('target', '_blank');
-          node.setAttribute('rel', 'noopener noreferrer');
-        }
-      }
-    });
-  }
+  instance ??= build(false);
   return instance;
+}
+
+function fragmentPurifier(): ReturnType<typeof DOMPurify> {
+  fragmentInstance ??= build(true);
+  return fragmentInstance;
 }
 
 /** The portal's markup as HTML that is safe to draw inside the app. */
 export function sanitizeServerHtml(html: string): string {
   return purifier().sanitize(html) as string;
+}
+
+/**
+ * The portal's markup as the cleaned nodes themselves, to be put in a box of
+ * the page as they are: no writing them out as text to be read again (as
+ * innerHTML would), which was much of what a list of messages cost to draw.
+ * The nodes are the caller's; put a copy in when the same markup is shown again.
+ */
+export function sanitizeServerFragment(html: string): DocumentFragment {
+  return fragmentPurifier().sanitize(html) as unknown as DocumentFragment;
 }
 
 /**
@@ -88,5 +110,5 @@ export function sanitizeServerHtml(html: string): string {
  * shows portal markup.
  */
 export function prepareServerHtml(): void {
-  purifier().sanitize('<p><b>a</b> <a href="https://a.co/">b</a></p>');
+  fragmentPurifier().sanitize('<p><b>a</b> <a href="https://a.co/">b</a></p>');
 }

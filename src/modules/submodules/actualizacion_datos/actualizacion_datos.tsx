@@ -16,6 +16,7 @@ import phonePortraitOutline from 'ionicons/dist/svg/phone-portrait-outline.svg';
 import save from 'ionicons/dist/svg/save.svg';
 import trendingUpOutline from 'ionicons/dist/svg/trending-up-outline.svg';
 import { memo, useEffect, useState } from 'react';
+import { useAfterFirstPaint } from '../../../frame/after_paint';
 import { PageAppBar } from '../../../frame/app_bar';
 import { Icon } from '../../../frame/icon';
 import { useScreenContext } from '../../../frame/navigation';
@@ -131,6 +132,44 @@ function Overlays(props: { s: _ActualizarDatosScreenState; needed: boolean }) {
   ) : null;
 }
 
+/**
+ * The sections below the first screenful (the toolkit's check boxes and
+ * button among them): made in a task of their own right after the form has
+ * been shown. Built with the rest while the neighbourhood's name is on its
+ * way, they would hold up the reply and the form it uncovers.
+ */
+function BelowFirstScreen(props: { s: _ActualizarDatosScreenState }) {
+  const { s } = props;
+  const f = s.fields;
+  const made = useAfterFirstPaint();
+  if (!made) return null;
+  return (
+    <>
+      {_buildSectionTitle('Datos Generales')}
+      <div className="datos-card datos-fields datos-below datos-general">
+        {_buildGeopoliticaField(s, '_lugarResidenciaController', businessOutline, 'Lugar de residencia', (id) =>
+          s.setState({ _idLugarResidencia: id }),
+        )}
+        {_buildTextField(s, 'Dirección de residencia', '_direccionController', 'text', homeOutline, 'street-address')}
+        {_buildBarrioField(s)}
+        {_buildTextField(s, 'Teléfono', '_telefonoController', 'tel', callOutline, 'tel')}
+        {_buildTextField(s, 'Celular', '_celularController', 'tel', phonePortraitOutline, 'tel')}
+        {_buildReadOnlyField('Correo electrónico institucional', f._emailInstitucional, mailOutline)}
+        {_buildTextField(s, 'Email personal', '_emailPersonalController', 'email', mailOutline, 'email')}
+      </div>
+
+      {_buildSectionTitle('Datos Adicionales')}
+      <div className="datos-card datos-fields datos-below datos-additional">
+        {optionDropdown(s, 'Estrato económico', trendingUpOutline)}
+        {optionDropdown(s, 'EPS', medkitOutline)}
+        {optionDropdown(s, 'Tipo de afiliación EPS', peopleOutline)}
+      </div>
+
+      <Consents s={s} updated={f._aceptaDatosActualizados} habeas={f._aceptaHabeasData} />
+    </>
+  );
+}
+
 export default function ActualizarDatosScreen() {
   const context = useScreenContext();
   const s = useScreenState(createState, context);
@@ -181,34 +220,7 @@ export default function ActualizarDatosScreen() {
                 )}
               </div>
 
-              {_buildSectionTitle('Datos Generales')}
-              <div className="datos-card datos-fields datos-below datos-general">
-                {_buildGeopoliticaField(s, '_lugarResidenciaController', businessOutline, 'Lugar de residencia', (id) =>
-                  s.setState({ _idLugarResidencia: id }),
-                )}
-                {_buildTextField(
-                  s,
-                  'Dirección de residencia',
-                  '_direccionController',
-                  'text',
-                  homeOutline,
-                  'street-address',
-                )}
-                {_buildBarrioField(s)}
-                {_buildTextField(s, 'Teléfono', '_telefonoController', 'tel', callOutline, 'tel')}
-                {_buildTextField(s, 'Celular', '_celularController', 'tel', phonePortraitOutline, 'tel')}
-                {_buildReadOnlyField('Correo electrónico institucional', f._emailInstitucional, mailOutline)}
-                {_buildTextField(s, 'Email personal', '_emailPersonalController', 'email', mailOutline, 'email')}
-              </div>
-
-              {_buildSectionTitle('Datos Adicionales')}
-              <div className="datos-card datos-fields datos-below datos-additional">
-                {optionDropdown(s, 'Estrato económico', trendingUpOutline)}
-                {optionDropdown(s, 'EPS', medkitOutline)}
-                {optionDropdown(s, 'Tipo de afiliación EPS', peopleOutline)}
-              </div>
-
-              <Consents s={s} updated={f._aceptaDatosActualizados} habeas={f._aceptaHabeasData} />
+              {!f._isLoading && <BelowFirstScreen s={s} />}
             </div>
           </div>
         )}

@@ -1,6 +1,7 @@
 import { IonContent } from '@ionic/react';
 import close from 'ionicons/dist/svg/close.svg';
 import informationCircle from 'ionicons/dist/svg/information-circle.svg';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { type JsonObject, textOf } from '../../../codec';
 import { useAfterFirstPaint } from '../../../frame/after_paint';
 import { PageAppBar } from '../../../frame/app_bar';
@@ -8,7 +9,7 @@ import { Icon } from '../../../frame/icon';
 import { CenteredSpinner } from '../../../frame/loading';
 import { useScreenContext } from '../../../frame/navigation';
 import { useScreenState } from '../../../frame/screen';
-import { sanitizeServerHtml } from '../../../server_html';
+import { sanitizeServerFragment } from '../../../server_html';
 import './notifications.css';
 import { type _NotificationsPageState, createState, isAlertId } from './notifications_state';
 
@@ -25,16 +26,29 @@ function cardKey(record: JsonObject): number {
   return key;
 }
 
-// Each record's message made safe once: the cards are drawn again after every deletion.
-const safeMessages = new WeakMap<JsonObject, string>();
-function safeMessage(record: JsonObject, message: string): string {
-  let html = safeMessages.get(record);
-  if (html === undefined) {
-    html = sanitizeServerHtml(message);
-    safeMessages.set(record, html);
+// Each record's message made safe once (the cards are drawn again after
+// every deletion), kept as the cleaned nodes: a card takes a copy of them
+// rather than HTML text that the page would have to read again.
+const safeMessages = new WeakMap<JsonObject, DocumentFragment>();
+function safeMessage(record: JsonObject, message: string): DocumentFragment {
+  let nodes = safeMessages.get(record);
+  if (nodes === undefined) {
+    nodes = sanitizeServerFragment(message);
+    safeMessages.set(record, nodes);
   }
-  return html;
+  return nodes;
 }
+
+/** A message from the portal, sanitised by DOMPurify; React leaves the box's children to it. */
+const PortalMessage = memo(function PortalMessage(props: { record: JsonObject; message: string }) {
+  const { record, message } = props;
+  const box = useRef<HTMLDivElement>(null);
+  // Before the frame is painted, so the card never shows empty.
+  useLayoutEffect(() => {
+    box.current?.replaceChildren(safeMessage(record, message).cloneNode(true));
+  }, [record, message]);
+  return <div ref={box} className="notification-html" />;
+});
 
 // A card and its button are plain elements styled as the toolkit's (see the
 // stylesheet): a list of a hundred toolkit cards costs too much to draw.
@@ -48,11 +62,7 @@ function NotificationCard(props: { record: JsonObject; s: _NotificationsPageStat
         <Icon className="notification-icon" icon={informationCircle} />
         <div className="notification-body">
           {typeof message === 'string' ? (
-            <div
-              className="notification-html"
-              // biome-ignore lint/security/noDangerouslySetInnerHtml: the portal's HTML, sanitised by DOMPurify
-              dangerouslySetInnerHTML={{ __html: safeMessage(record, message) }}
-            />
+            <PortalMessage record={record} message={message} />
           ) : (
             <div className="notification-html">{textOf(message, '')}</div>
           )}

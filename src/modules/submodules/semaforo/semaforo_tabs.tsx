@@ -2,6 +2,7 @@ import { IonProgressBar } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import type { LineChartProps } from './semaforo_charts';
 import { levelRange, progressText, unidadesText } from './semaforo_data';
+import './semaforo_list';
 import { type _SemaforoPage, SIN_ASIGNATURAS, SIN_DATOS_GRAFICO, semaforoNoDisponible } from './semaforo_state';
 
 // The two tabs of the traffic light: the subject list and the average charts.

@@ -1,32 +1,42 @@
-import book from 'ionicons/dist/svg/book.svg';
-import checkmarkCircle from 'ionicons/dist/svg/checkmark-circle.svg';
-import chevronDown from 'ionicons/dist/svg/chevron-down.svg';
-import chevronUp from 'ionicons/dist/svg/chevron-up.svg';
-import closeCircle from 'ionicons/dist/svg/close-circle.svg';
-import star from 'ionicons/dist/svg/star.svg';
-import { memo, type ReactNode, useState } from 'react';
-import { type JsonObject, textOf } from '../../../codec';
-import { useAfterFirstPaint } from '../../../frame/after_paint';
-import { Icon } from '../../../frame/icon';
+import type { ReactNode } from 'react';
+import type { JsonObject } from '../../../codec';
 import { type ScreenContext, ScreenState } from '../../../frame/screen';
 import { type PortalReply, portalCall, StatusFailure, sendCall } from '../../../portal_requests';
 import { store } from '../../../storage';
 import { usuarioToken } from '../../../user_token';
 import {
   colorForIndColor,
-  type DetailIcon,
-  type DetailItem,
-  groupByLevel,
   levelLines,
-  materiaDetailRows,
   NOMBRES_NIVEL,
   NOMBRES_PERIODO,
-  noDecimalsOf,
   periodCodes,
   periodLines,
   programFigures,
   responseList,
 } from './semaforo_data';
+
+// The traffic light's state, requests and the reading of their replies. No
+// drawing here (no toolkit, icons or styles): on a tap made before the
+// screen's code is here, this module arrives first and the first request
+// leaves from it while the rest of the page loads.
+
+/** How the page draws the subject list and a subject's details (semaforo_list.tsx). */
+export interface SemaforoDrawing {
+  materiasList(page: _SemaforoPage): ReactNode;
+  materiaDetails(record: JsonObject): ReactNode;
+}
+
+let drawer: SemaforoDrawing | null = null;
+
+/** Called by the page's code as it loads: nothing is drawn before that. */
+export function drawSemaforoWith(drawing: SemaforoDrawing): void {
+  drawer = drawing;
+}
+
+function drawing(): SemaforoDrawing {
+  if (drawer === null) throw new Error('The traffic light page code is not loaded.');
+  return drawer;
+}
 
 export interface SemaforoFields {
   _isLoaded: boolean;
@@ -148,29 +158,11 @@ export class _SemaforoPage extends ScreenState<SemaforoFields> {
   }
 
   _buildMateriasList(): ReactNode {
-    return <MateriasList groups={groupByLevel(this.shownFields()._asignaturas ?? [])} page={this} />;
+    return drawing().materiasList(this);
   }
 
   buildMateriaDetails(record: JsonObject): ReactNode {
-    return (
-      <div className="semaforo-details">
-        {materiaDetailRows(record).map((row) =>
-          row.kind === 'single' ? (
-            <div key={row.item.label} className="semaforo-detail-row">
-              <DetailCell item={row.item} />
-            </div>
-          ) : (
-            <div
-              key={`${row.items[0].label}|${row.items[1].label}`}
-              className="semaforo-detail-row semaforo-detail-pair"
-            >
-              <DetailCell item={row.items[0]} />
-              <DetailCell item={row.items[1]} />
-            </div>
-          ),
-        )}
-      </div>
-    );
+    return drawing().materiaDetails(record);
   }
 
   _getColorForIndColor(code: unknown): string {
@@ -193,83 +185,6 @@ export class _SemaforoPage extends ScreenState<SemaforoFields> {
     return periodLines(this.fields._promediosPeriodo, periodos);
   }
 }
-
-const ICONS: Record<DetailIcon, { icon: string; color: string }> = {
-  aprobada: { icon: checkmarkCircle, color: '#4CAF50' },
-  reprobada: { icon: closeCircle, color: '#F44336' },
-  nota: { icon: star, color: '#FBC02D' },
-  equivalente: { icon: book, color: '#2196F3' },
-};
-
-function DetailCell({ item }: { item: DetailItem }) {
-  const icon = item.icon ? ICONS[item.icon] : null;
-  return (
-    <div className="semaforo-detail-item">
-      {item.icon === 'equivalente' && icon && (
-        <Icon icon={icon.icon} color={icon.color} className="semaforo-detail-lead" />
-      )}
-      <div>
-        <div className="semaforo-detail-label">{item.label}</div>
-        <div className="semaforo-detail-value">
-          {item.icon !== 'equivalente' && icon && <Icon icon={icon.icon} color={icon.color} />}
-          <span>{item.value}</span>
-        </div>
-      </div>
-    </div>
-  );
-}
-
-// About a phone screen of tiles: the levels that hold them are drawn with
-// the page, the rest right after its first frame is on screen.
-const FIRST_TILES = 12;
-
-function MateriasList({ groups, page }: { groups: ReturnType<typeof groupByLevel>; page: _SemaforoPage }) {
-  // Drawn hidden ahead of the last replies, the list is drawn whole at once.
-  const all = useAfterFirstPaint(page.fields._isLoaded);
-  let shown = 0;
-  const first = all
-    ? groups
-    : groups.filter((group) => {
-        const take = shown < FIRST_TILES;
-        shown += group.materias.length;
-        return take;
-      });
-  return first.flatMap((group) => [
-    <h2 key={`h${group.nivel}`} className="semaforo-nivel">
-      Nivel {group.nivel}
-    </h2>,
-    <div key={`c${group.nivel}`} className="semaforo-column">
-      {group.materias.map((record, i) => (
-        // Subjects carry no unique id (a code may repeat) and the list never reorders.
-        // biome-ignore lint/suspicious/noArrayIndexKey: see above
-        <MateriaTile key={`${group.nivel}-${i}`} record={record} page={page} />
-      ))}
-    </div>,
-  ]);
-}
-
-/**
- * A subject's tile: a plain button styled as the toolkit's item (dozens of
- * items cost too much to draw). The same record draws the same tile, so the
- * list drawn ahead is shown without being drawn again.
- */
-const MateriaTile = memo(function MateriaTile({ record, page }: { record: JsonObject; page: _SemaforoPage }) {
-  const [open, setOpen] = useState(false);
-  return (
-    <div className="semaforo-tile">
-      <button type="button" onClick={() => setOpen(!open)} aria-expanded={open} className="semaforo-tile-header">
-        <span className="semaforo-creditos">{noDecimalsOf(record.creditos)} créd.</span>
-        <span className="semaforo-tile-label">
-          <span className="semaforo-materia" style={{ background: page._getColorForIndColor(record.ind_color) }}>
-            {textOf(record.nom_materia, '')}
-          </span>
-        </span>
-        <Icon icon={open ? chevronUp : chevronDown} className="semaforo-tile-chevron" />
-      </button>
-      {open && page.buildMateriaDetails(record)}
-    </div>
-  );
-});
 
 /** The page's state object; also made at the tap that opens the page, so its first request leaves then. */
 export const createState = (context: ScreenContext) => new _SemaforoPage(context);
