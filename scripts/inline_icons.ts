@@ -20,7 +20,8 @@ const VIEW_BOX = /\sviewBox="([\d.\s-]+)"/;
 // links, handlers) stops the build instead.
 const ELEMENT = /<(\/?)(path|circle|ellipse|rect|line|polyline|polygon|g)((?:\s+[a-z-]+="[^"<>&]*")*)\s*(\/?)>/g;
 const ATTRIBUTE = /\s+([a-z-]+)="([^"]*)"/g;
-const ALLOWED = new Set([
+// Where a shape is: its outline's attributes.
+const SHAPE_GEOMETRY = [
   'd',
   'cx',
   'cy',
@@ -36,6 +37,9 @@ const ALLOWED = new Set([
   'width',
   'height',
   'points',
+];
+const ALLOWED = new Set([
+  ...SHAPE_GEOMETRY,
   'fill',
   'fill-rule',
   'clip-rule',
@@ -87,24 +91,7 @@ export function parsePicture(svg: string, name: string): InlinePicture {
 // Drawing cost goes with the number of elements, and most pictures are a few
 // shapes in one or two paint styles: each picture is drawn with one <path>
 // per paint style where that paints exactly the same pixels.
-const GEOMETRY = new Set([
-  'd',
-  'cx',
-  'cy',
-  'r',
-  'rx',
-  'ry',
-  'x',
-  'y',
-  'x1',
-  'y1',
-  'x2',
-  'y2',
-  'width',
-  'height',
-  'points',
-  'dataName',
-]);
+const GEOMETRY = new Set([...SHAPE_GEOMETRY, 'dataName']);
 
 const num = (v: string | undefined, name: string, what: string): number => {
   const n = Number(v ?? '0');
