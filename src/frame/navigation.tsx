@@ -188,14 +188,13 @@ function screenContext(
         opening = null;
         history.push({ pathname: path, state: { navKey: key, params } });
       };
-      // The code, when it is not here, is asked for at once.
+      // The code, when it is not here, is asked for at once, and the state
+      // is started as soon as it arrives (in a task of its own).
       const create = source?.now();
-      const loading = create ? undefined : source?.load?.();
+      const starting = create ? undefined : source?.load?.().then(start, () => undefined);
       const code = source?.code?.();
       const go = () => {
-        let starting: Promise<void> | undefined;
         if (create) start(create);
-        else starting = loading?.then(start, () => undefined);
         // The page is pushed in a task of its own: drawing it takes a while,
         // and the requests just started must first get as far as the network
         // (they only wait for promises already settled). When its code is

@@ -91,8 +91,7 @@ export function lazyPage(
   const loadFactory = (): Promise<StateFactory | undefined> => {
     if (factory || loaded) return Promise.resolve(factory);
     if (!bar?.state) return remember().then((module) => module.createState);
-    // Both at once: the page's code is needed next, and the light module arrives first.
-    void remember().catch(() => undefined);
+    // Both at once, the light module asked for first: the page's code is needed next.
     stateLoad ??= bar.state().then(
       (module) => {
         factory ??= module.createState;
@@ -103,6 +102,7 @@ export function lazyPage(
         throw error;
       },
     );
+    void remember().catch(() => undefined);
     return stateLoad;
   };
   loaders.push(remember);
