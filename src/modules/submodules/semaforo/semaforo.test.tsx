@@ -131,6 +131,35 @@ describe('fetchSemaforo', () => {
     expect(s.fields._adelanto).toBeNull();
   });
 
+  it('lays out a screenful ahead of the second reply and the rest once the last request has left', async () => {
+    const portal = manualPortal();
+    const s = page();
+    const done = s.fetchSemaforo();
+    // Four levels of five: the first three hold the screenful.
+    const many = {
+      response: Array.from({ length: 20 }, (_, i) => ({
+        ...ASIGNATURAS.response[0],
+        num_nivel: Math.floor(i / 5) + 1,
+        nom_materia: `Asignatura ${i + 1}`,
+      })),
+    };
+    await portal.answer('srcsemaforo', json(200, many));
+    const { container, rerender } = render(<SemaforoTab s={s} />);
+    const levels = () => [...container.querySelectorAll('h2.semaforo-nivel')].map((h) => h.textContent);
+    expect(levels()).toEqual(['Nivel 1', 'Nivel 2', 'Nivel 3']);
+    expect(s.fields._ultimaEnCamino).toBe(false);
+    await portal.answer('srcvisalumnivel', json(200, NIVELES));
+    expect(portal.sent.map((r) => routeOf(r.url))).toEqual(['srcsemaforo', 'srcvisalumnivel', 'srcvisalumperiodo']);
+    expect(s.fields._ultimaEnCamino).toBe(true);
+    rerender(<SemaforoTab s={s} />);
+    await waitFor(() => expect(levels()).toEqual(['Nivel 1', 'Nivel 2', 'Nivel 3', 'Nivel 4']));
+    expect(container.querySelectorAll('.semaforo-tile')).toHaveLength(20);
+    await portal.answer('srcvisalumperiodo', json(200, PERIODOS));
+    await done;
+    rerender(<SemaforoTab s={s} />);
+    expect(container.querySelectorAll('.semaforo-tile')).toHaveLength(20);
+  });
+
   it.each<[string, HttpReply | Error]>([
     ['a dropped connection', new TypeError('Failed to fetch')],
     ['a body that is not JSON', json(200, null, '<html>Error</html>')],

@@ -4,7 +4,7 @@ import chevronDown from 'ionicons/dist/svg/chevron-down.svg';
 import chevronUp from 'ionicons/dist/svg/chevron-up.svg';
 import closeCircle from 'ionicons/dist/svg/close-circle.svg';
 import star from 'ionicons/dist/svg/star.svg';
-import { memo, useState } from 'react';
+import { memo, useDeferredValue, useState } from 'react';
 import { type JsonObject, textOf } from '../../../codec';
 import { useAfterFirstPaint } from '../../../frame/after_paint';
 import { Icon } from '../../../frame/icon';
@@ -59,12 +59,17 @@ function DetailCell({ item }: { item: DetailItem }) {
 }
 
 // About a phone screen of tiles: the levels that hold them are drawn with
-// the page, the rest right after its first frame is on screen.
+// the page (or ahead of the second reply), the rest right after its first
+// frame is on screen (or once the last request has left).
 const FIRST_TILES = 12;
 
 function MateriasList({ groups, page }: { groups: ReturnType<typeof groupByLevel>; page: _SemaforoPage }) {
-  // Drawn hidden ahead of the last replies, the list is drawn whole at once.
-  const all = useAfterFirstPaint(page.fields._isLoaded);
+  const { _isLoaded, _ultimaEnCamino } = page.fields;
+  // Drawn ahead, the list is already whole when it is shown.
+  const afterPaint = useAfterFirstPaint(_isLoaded);
+  // A draw React gives way in, so that the last reply is read as soon as it is here.
+  const restAhead = useDeferredValue(_isLoaded || _ultimaEnCamino);
+  const all = afterPaint && restAhead;
   let shown = 0;
   const first = all
     ? groups

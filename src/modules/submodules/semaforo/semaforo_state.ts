@@ -60,6 +60,12 @@ export interface SemaforoFields {
    * drops them, and the progress bar stays).
    */
   _adelanto: Partial<SemaforoFields> | null;
+  /**
+   * The last request has left: the rest of the list is laid out, hidden,
+   * while its reply comes (the screenful drawn ahead of the second reply
+   * takes all the time that one is on its way).
+   */
+  _ultimaEnCamino: boolean;
 }
 
 export const SIN_ASIGNATURAS = 'Aún no hay asignaturas registradas en el semáforo de este programa.';
@@ -113,6 +119,7 @@ export class _SemaforoPage extends ScreenState<SemaforoFields> {
       _nombresPeriodo: [],
       _periodos: [],
       _adelanto: null,
+      _ultimaEnCamino: false,
     });
   }
 
@@ -135,7 +142,9 @@ export class _SemaforoPage extends ScreenState<SemaforoFields> {
       const first = readSubjects(reply1);
       if (!(first instanceof Error)) this.setState({ _adelanto: first });
       const reply2 = await sending2;
-      const reply3 = await sendCall(portalCall.periodAverages(userData, idAlumPrograma, token));
+      const sending3 = sendCall(portalCall.periodAverages(userData, idAlumPrograma, token));
+      if (!(first instanceof Error)) this.setState({ _ultimaEnCamino: true });
+      const reply3 = await sending3;
 
       if (first instanceof Error) throw first;
       this.setState(first);
