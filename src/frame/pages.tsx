@@ -9,7 +9,7 @@ import {
   useNavigationState,
   useScreenContext,
 } from './navigation';
-import { runInBackground } from './preload';
+import { fetchOnce, runInBackground } from './preload';
 import { dropEarly, startEarly } from './screen';
 import { CenteredSpinner } from './spinner';
 
@@ -69,41 +69,19 @@ export function lazyPage(
   // Once the code is here (fetched in the background, or by an earlier visit)
   // the screen is drawn at once: going through Suspense would still show the
   // spinner for a render and draw everything twice.
-  let loaded: ComponentType | null = null;
-  let factory: StateFactory | undefined;
-  let fetching: Promise<ScreenModule> | null = null;
-  const remember = () => {
-    fetching ??= load().then(
-      (module) => {
-        loaded = module.default;
-        factory = module.createState ?? factory;
-        return module;
-      },
-      (error: unknown) => {
-        // Tried again on the next visit.
-        fetching = null;
-        throw error;
-      },
-    );
-    return fetching;
-  };
-  let stateLoad: Promise<StateFactory | undefined> | null = null;
+  // A failed fetch is tried again on the next visit.
+  const page = fetchOnce(load);
+  const light = bar?.state ? fetchOnce(bar.state) : null;
+  const loaded = () => page.value()?.default ?? null;
+  const factory = () => page.value()?.createState ?? light?.value()?.createState;
+  const remember = page.load;
   const loadFactory = (): Promise<StateFactory | undefined> => {
-    if (factory || loaded) return Promise.resolve(factory);
-    if (!bar?.state) return remember().then((module) => module.createState);
+    if (factory() || loaded()) return Promise.resolve(factory());
+    if (!light) return remember().then((module) => module.createState);
     // Both at once, the light module asked for first: the page's code is needed next.
-    stateLoad ??= bar.state().then(
-      (module) => {
-        factory ??= module.createState;
-        return factory;
-      },
-      (error: unknown) => {
-        stateLoad = null;
-        throw error;
-      },
-    );
+    const state = light.load().then((module) => module.createState);
     void remember().catch(() => undefined);
-    return stateLoad;
+    return state;
   };
   loaders.push(remember);
   const fallback = (params: unknown): ReactNode =>
@@ -138,14 +116,14 @@ export function lazyPage(
     // When the code was not here at the tap, the screen's first requests
     // leave as soon as it arrives, not after the screen's first render.
     useEffect(() => {
-      if (loaded || navKey === undefined) return;
+      if (loaded() || navKey === undefined) return;
       let open = true;
       const begin = (create: StateFactory | undefined) => {
         if (open && create) startEarly(navKey, create, create(context, params));
       };
       // Straight from the module's arrival: a hop later and the page drawn
       // by Suspense could make a state object of its own first.
-      if (bar?.state) void loadFactory().then(begin, () => undefined);
+      if (light) void loadFactory().then(begin, () => undefined);
       else
         void remember().then(
           (module) => begin(module.createState),
@@ -159,7 +137,7 @@ export function lazyPage(
     // same element lets React skip the pages underneath (the screens read
     // what they need from contexts, which still reach them).
     return useMemo(() => {
-      const Screen = loaded;
+      const Screen = loaded();
       return (
         <IonPage>
           {Screen ? (
@@ -174,9 +152,9 @@ export function lazyPage(
     }, [params]);
   }
   return Object.assign(Page, {
-    stateFactory: () => factory,
+    stateFactory: factory,
     loadStateFactory: loadFactory,
-    loadCode: () => (loaded ? null : remember()),
+    loadCode: () => (loaded() ? null : remember()),
     barTitle: (params: unknown) => (typeof bar?.title === 'function' ? bar.title(params) : bar?.title),
   });
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { holdBackgroundWork, runInBackground } from './preload';
+import { fetchOnce, holdBackgroundWork, runInBackground } from './preload';
 
 describe('background work', () => {
   beforeEach(() => {
@@ -53,5 +53,25 @@ describe('background work', () => {
     expect(t.started).toEqual([0]);
     await vi.advanceTimersByTimeAsync(800);
     expect(t.started).toEqual([0, 1]);
+  });
+});
+
+describe('code fetched once', () => {
+  it('asks once while a fetch is under way or done, and again after a failed one', async () => {
+    let calls = 0;
+    let fail = true;
+    const code = fetchOnce(async () => {
+      calls += 1;
+      if (fail) throw new Error('sin red');
+      return { name: 'modulo' };
+    });
+    await expect(code.load()).rejects.toThrow('sin red');
+    expect(code.value()).toBeNull();
+    fail = false;
+    const [a, b] = await Promise.all([code.load(), code.load()]);
+    expect(a).toBe(b);
+    expect(code.value()).toBe(a);
+    await code.load();
+    expect(calls).toBe(2);
   });
 });

@@ -5,6 +5,35 @@
 
 let heldUntil = 0;
 
+/** Code (or anything) fetched on demand: once, and again after a failed fetch. */
+export interface FetchedOnce<T> {
+  /** Fetches it, or gives the fetch already made or under way. */
+  load(): Promise<T>;
+  /** What arrived, once it has. */
+  value(): T | null;
+}
+
+export function fetchOnce<T>(fetch: () => Promise<T>): FetchedOnce<T> {
+  let value: T | null = null;
+  let pending: Promise<T> | null = null;
+  return {
+    load() {
+      pending ??= fetch().then(
+        (arrived) => {
+          value = arrived;
+          return arrived;
+        },
+        (error: unknown) => {
+          pending = null;
+          throw error;
+        },
+      );
+      return pending;
+    },
+    value: () => value,
+  };
+}
+
 /** Runs work that can wait until the browser has nothing else to do (or after a pause where it cannot say). */
 export function whenIdle(work: () => void, fallbackMs = 200): void {
   const idle = (window as { requestIdleCallback?: (cb: () => void) => void }).requestIdleCallback;

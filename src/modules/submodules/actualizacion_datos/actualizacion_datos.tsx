@@ -20,7 +20,7 @@ import { useAfterFirstPaint } from '../../../frame/after_paint';
 import { PageAppBar } from '../../../frame/app_bar';
 import { Icon } from '../../../frame/icon';
 import { useScreenContext } from '../../../frame/navigation';
-import { runInBackground } from '../../../frame/preload';
+import { fetchOnce, runInBackground } from '../../../frame/preload';
 import { useScreenState } from '../../../frame/screen';
 import './actualizacion_datos.css';
 import {
@@ -80,23 +80,8 @@ const Consents = memo(function Consents(props: { s: _ActualizarDatosScreenState;
 });
 
 type OverlaysModule = typeof import('./actualizacion_datos_dialogs');
-let overlays: OverlaysModule | null = null;
-let overlaysLoad: Promise<OverlaysModule> | null = null;
-
 /** The sheet's and the dialogs' code, fetched once (again after a failure). */
-function loadOverlays(): Promise<OverlaysModule> {
-  overlaysLoad ??= import('./actualizacion_datos_dialogs').then(
-    (module) => {
-      overlays = module;
-      return module;
-    },
-    (error: unknown) => {
-      overlaysLoad = null;
-      throw error;
-    },
-  );
-  return overlaysLoad;
-}
+const overlays = fetchOnce((): Promise<OverlaysModule> => import('./actualizacion_datos_dialogs'));
 
 /**
  * The lookup sheet and the dialogs, whose code (the toolkit's dialogs,
@@ -106,13 +91,13 @@ function loadOverlays(): Promise<OverlaysModule> {
  */
 function Overlays(props: { s: _ActualizarDatosScreenState; needed: boolean }) {
   const { s, needed } = props;
-  const [fetched, setModule] = useState(overlays);
+  const [fetched, setModule] = useState(overlays.value());
   // Fetched in the background since this was first drawn, it is simply here.
-  const module = fetched ?? overlays;
+  const module = fetched ?? overlays.value();
   useEffect(() => {
     if (module || !needed) return;
     let live = true;
-    loadOverlays().then(
+    overlays.load().then(
       (loaded) => {
         if (live) setModule(loaded);
       },
@@ -176,7 +161,7 @@ export default function ActualizarDatosScreen() {
   const f = s.fields;
   const formUp = !f._isLoading;
   useEffect(() => {
-    if (formUp && !overlays) runInBackground([() => loadOverlays().catch(() => undefined)]);
+    if (formUp && !overlays.value()) runInBackground([() => overlays.load().catch(() => undefined)]);
   }, [formUp]);
   return (
     <>

@@ -1,5 +1,6 @@
 import { IonProgressBar } from '@ionic/react';
 import { useCallback, useEffect, useMemo, useState } from 'react';
+import { fetchOnce } from '../../../frame/preload';
 import type { LineChartProps } from './semaforo_charts';
 import { levelRange, progressText, unidadesText } from './semaforo_data';
 import './semaforo_list';
@@ -77,26 +78,13 @@ export function SemaforoTab({ s }: { s: _SemaforoPage }) {
 // the charts come in a chunk of their own, fetched once the subject list is up
 // (or when the other tab is shown first).
 type ChartsModule = typeof import('./semaforo_charts');
-let charts: ChartsModule | null = null;
-let loadingCharts: Promise<ChartsModule> | null = null;
+const charts = fetchOnce((): Promise<ChartsModule> => import('./semaforo_charts'));
 
 /** The charts' code, fetched once; a failed fetch is tried again on the next call. */
-export function loadCharts(): Promise<ChartsModule> {
-  loadingCharts ??= import('./semaforo_charts').then(
-    (module) => {
-      charts = module;
-      return module;
-    },
-    (error: unknown) => {
-      loadingCharts = null;
-      throw error;
-    },
-  );
-  return loadingCharts;
-}
+export const loadCharts = charts.load;
 
 function useCharts(): ChartsModule | 'failed' | null {
-  const [code, setCode] = useState<ChartsModule | 'failed' | null>(charts);
+  const [code, setCode] = useState<ChartsModule | 'failed' | null>(charts.value());
   useEffect(() => {
     if (code !== null) return;
     let shown = true;
