@@ -6,7 +6,7 @@ import { useScreenContext } from '../../../frame/navigation';
 import { useScreenState } from '../../../frame/screen';
 import { PeriodDialog, PeriodMenu } from '../periods/period_menu';
 import './schedule.css';
-import { Calendar, ClassDialog, warmUp } from './schedule_calendar';
+import { Calendar, ClassDialog } from './schedule_calendar';
 import { createState, EXPORT_CALENDAR } from './schedule_state';
 
 // A screen opened before this code was here has less to spare while its
@@ -33,7 +33,6 @@ export default function SchedulePage() {
   const [ghostFits] = useState(() => s._openedAt >= codeHereAt);
   useEffect(() => {
     if (!listHere) return;
-    setTimeout(warmUp, 0);
     if (ghostFits) setTimeout(() => setGridWanted(true), 0);
   }, [listHere, ghostFits]);
   const exportEntry = { label: EXPORT_CALENDAR, disabled: !s.canExportCalendar(), onSelect: () => s.exportCalendar() };
