@@ -95,7 +95,7 @@ interface WeekGridProps {
   onTap: (o: Occurrence) => void;
   scroller?: Ref<HTMLDivElement>;
   root?: Ref<HTMLDivElement>;
-  /** The hidden stand-in drawn while the timetable loads (see WeekFrame). */
+  /** The hidden stand-in drawn while the timetable loads (see Calendar). */
   ghost?: boolean;
 }
 

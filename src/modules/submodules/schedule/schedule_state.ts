@@ -75,8 +75,6 @@ export class _SchedulePage extends ScreenState<ScheduleFields> {
   private _request = 0;
   // One export at a time: a second tap while the share sheet opens does nothing.
   private _exporting = false;
-  /** When the screen was opened (the page compares it with when its own code arrived). */
-  readonly _openedAt = performance.now();
 
   constructor(context: ScreenContext) {
     super(context, {
