@@ -99,6 +99,20 @@ interface WeekGridProps {
   ghost?: boolean;
 }
 
+// The hour rows never change: made once, they are skipped when the week is drawn again.
+const HOUR_LABELS = (
+  <div className="schedule-axis">
+    {HOURS.map((hour) => (
+      <div key={hour} className="fc-timegrid-slot fc-timegrid-slot-label" data-time={slotTime(hour)}>
+        {clock(hour, 0)}
+      </div>
+    ))}
+  </div>
+);
+const HOUR_LANES = HOURS.map((hour) => (
+  <div key={hour} className="fc-timegrid-slot fc-timegrid-slot-lane" data-time={slotTime(hour)} />
+));
+
 /** The week's toolbar and grid. */
 function WeekGrid(props: WeekGridProps) {
   const { weekStart, placed, classDays, canGo, onWeek, ghost } = props;
@@ -169,17 +183,9 @@ function WeekGrid(props: WeekGridProps) {
         </div>
         <div className="schedule-body" ref={props.scroller}>
           <div className="schedule-hours">
-            <div className="schedule-axis">
-              {HOURS.map((hour) => (
-                <div key={hour} className="fc-timegrid-slot fc-timegrid-slot-label" data-time={slotTime(hour)}>
-                  {clock(hour, 0)}
-                </div>
-              ))}
-            </div>
+            {HOUR_LABELS}
             <div className="schedule-lanes">
-              {HOURS.map((hour) => (
-                <div key={hour} className="fc-timegrid-slot fc-timegrid-slot-lane" data-time={slotTime(hour)} />
-              ))}
+              {HOUR_LANES}
               <div className="schedule-columns">
                 {days.map((day, i) => (
                   <div key={dayText(day)} className={`fc-timegrid-col ${dayClasses(day)}`} data-date={dayText(day)}>
