@@ -166,10 +166,12 @@
   /** The login screen (or a floor page) can be used: "Entrar" enabled, the field ready. */
   const loginReady = () => {
     const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent.trim().startsWith('Entrar'));
-    const input = document.querySelector('ion-input');
-    if (!button || !input) return false;
-    if (!button.classList.contains('hydrated') || !input.classList.contains('hydrated')) return false;
-    if (button.disabled || !input.querySelector('input')) return false;
+    // The first field: the toolkit's (drawn, with its input inside) or a plain input.
+    const field = document.querySelector('ion-input, input');
+    if (!button || !field) return false;
+    if (!button.classList.contains('hydrated') || button.disabled) return false;
+    if (field.tagName === 'ION-INPUT' && (!field.classList.contains('hydrated') || !field.querySelector('input')))
+      return false;
     const page = button.closest('.ion-page');
     if (page?.classList.contains('ion-page-invisible') || page?.classList.contains('ion-page-hidden')) return false;
     return visible(button);
