@@ -79,10 +79,20 @@
     );
   };
 
-  /** Runs `then(time)` in a task posted from the next frame, after it has been rendered. */
+  /**
+   * Runs `then(time)` in a task posted from the next frame, after it has been
+   * rendered. Posted at the highest priority where the browser has one: the
+   * first task after the frame, not behind tasks the page queued at a higher
+   * priority than a plain message (those run after the frame, they do not
+   * delay it).
+   */
   const afterFrame = (check, then) => {
     requestAnimationFrame((frameTime) => {
       const seen = check(frameTime);
+      if (window.scheduler?.postTask) {
+        void window.scheduler.postTask(() => then(performance.now(), seen), { priority: 'user-blocking' });
+        return;
+      }
       const channel = new MessageChannel();
       channel.port1.onmessage = () => then(performance.now(), seen);
       channel.port2.postMessage(null);
