@@ -236,6 +236,9 @@ describe('loading the record and naming its neighbourhood', () => {
     await top(page).locator('.datos-form').waitFor({ state: 'attached' });
     expect(await spinner(page).isVisible()).toBe(true);
     expect(await formHeading(page).count()).toBe(0);
+    // The first screenful is made already, but neither shown nor laid out.
+    expect(await field(page, 'Nombre completo').count()).toBe(1);
+    expect(await field(page, 'Nombre completo').isVisible()).toBe(false);
     expect(await field(page, 'Teléfono').isVisible()).toBe(false);
     for (let i = 0; i < 4; i++) await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.closest('.datos-form') != null)).toBe(false);
@@ -243,6 +246,7 @@ describe('loading the record and naming its neighbourhood', () => {
     expect(await spinner(page).count()).toBe(0);
     expect(await shownValue(page, 'Barrio')).toBe('CHAPINERO ALTO');
     expect(await field(page, 'Teléfono').isVisible()).toBe(true);
+    expect(await field(page, 'Nombre completo').isVisible()).toBe(true);
   });
 });
 
