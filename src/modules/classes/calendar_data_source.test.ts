@@ -113,7 +113,6 @@ describe('the weekly rules, expanded for the span the view shows', () => {
     ['a part without a value', 'FREQ=WEEKLY;BYDAY'],
   ])('refuses a rule with %s rather than guess', (_name, rule) => {
     expect(() => readWeeklyRule(rule)).toThrow();
-    const source = new MeetingDataSource([withRule({}, rule)]);
-    expect(() => source.occurrencesBetween(new Date(2026, 2, 1), new Date(2026, 2, 8))).toThrow();
+    expect(() => new MeetingDataSource([withRule({}, rule)])).toThrow();
   });
 });

@@ -131,10 +131,12 @@ const weekOf = (day: number, weekStart: number) => day - ((new Date(day).getUTCD
 
 /** The calendar's data source: a list of meetings and the answers the calendar asks of each. */
 export class MeetingDataSource {
-  // Read on first use, once per timetable.
-  private rules: WeeklyRule[] | null = null;
+  private readonly rules: WeeklyRule[];
 
-  constructor(readonly appointments: Meeting[]) {}
+  /** Throws when an entry's rule is not one the week view can expand. */
+  constructor(readonly appointments: Meeting[]) {
+    this.rules = appointments.map((meeting) => readWeeklyRule(meeting.recurrenceRule));
+  }
 
   /**
    * The classes that start in [from, to), expanded from each entry's weekly
@@ -148,7 +150,6 @@ export class MeetingDataSource {
    * of it the first time, right when a student waits for the week.)
    */
   occurrencesBetween(from: Date, to: Date): Occurrence[] {
-    this.rules ??= this.appointments.map((meeting) => readWeeklyRule(meeting.recurrenceRule));
     const [after, before] = [atUtcFields(from), atUtcFields(to)];
     const out: Occurrence[] = [];
     this.rules.forEach((rule, index) => {

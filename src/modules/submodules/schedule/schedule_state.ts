@@ -139,20 +139,19 @@ export class _SchedulePage extends ScreenState<ScheduleFields> {
     const periodo = this.fields._selectedPeriodo;
     this.setState({ _horario: { status: 'loading' } });
     this.getHorarioData(periodo, stored)
-      .then(async (data) => {
+      .then(async ({ meetings, min, max }) => {
+        // Every rule is read here: one the week view could not expand loses
+        // the timetable, as a malformed record does, rather than the page.
+        const source = new MeetingDataSource(meetings);
         // Names without their syllable breaks would spill out of the narrow
         // columns; without the tables (a failed fetch) they are still shown.
-        if (data.meetings.length) await loadHyphenation().catch(() => undefined);
-        return data;
+        if (meetings.length) await loadHyphenation().catch(() => undefined);
+        return { source, min, max };
       })
       .then(
-        ({ meetings, min, max }) => {
+        ({ source, min, max }) => {
           if (request !== this._request) return;
-          this.setState({
-            _horario: { status: 'ready', source: new MeetingDataSource(meetings), request, periodo },
-            _minDate: min,
-            _maxDate: max,
-          });
+          this.setState({ _horario: { status: 'ready', source, request, periodo }, _minDate: min, _maxDate: max });
         },
         () => {
           // No list: the progress bar stays, with no message.
