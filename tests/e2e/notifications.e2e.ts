@@ -101,6 +101,22 @@ describe('notifications', () => {
     expect(await currentMessage(page).then((m) => m?.text)).not.toMatch(/^Error/);
   });
 
+  it('shows the messages as plain text, nothing of them run, when the sanitiser code cannot be fetched', async () => {
+    const { page } = app;
+    await page.route('**/assets/server_html-*.js', (route) => route.abort());
+    await signIn(page);
+    await openNotifications(page);
+    await expect.poll(() => cards(page).count()).toBe(9);
+    const texts = await cardTexts(page);
+    expect(texts[0]).toBe('Tu solicitud de actualización de datos personales fue recibida.');
+    expect(texts[5]).toBe('Aviso de biblioteca: devuelve el libro «Cien años de soledad» a tiempo.Renovar');
+    expect(await cards(page).locator('.notification-html *').count()).toBe(0);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as { __notificationScriptRan?: boolean }).__notificationScriptRan)).toBe(
+      undefined,
+    );
+  });
+
   it('shows the empty text for a student without notifications, and when the list cannot be read', async () => {
     const { page, portal } = app;
     await signIn(page, DEMO2.user, DEMO2.password);

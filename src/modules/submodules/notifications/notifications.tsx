@@ -1,24 +1,64 @@
 import { IonContent } from '@ionic/react';
 import close from 'ionicons/dist/svg/close.svg';
 import informationCircle from 'ionicons/dist/svg/information-circle.svg';
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { type JsonObject, textOf } from '../../../codec';
 import { useAfterFirstPaint } from '../../../frame/after_paint';
 import { PageAppBar } from '../../../frame/app_bar';
 import { Icon } from '../../../frame/icon';
 import { CenteredSpinner } from '../../../frame/loading';
 import { useScreenContext } from '../../../frame/navigation';
-import { whenIdle } from '../../../frame/preload';
+import { fetchOnce, whenIdle } from '../../../frame/preload';
 import { useScreenState } from '../../../frame/screen';
-import { prepareServerHtml, sanitizeServerFragment } from '../../../server_html';
 import './notifications.css';
 import { type _NotificationsPageState, createState, isAlertId } from './notifications_state';
 
-// The sanitiser's first run (its configuration, and its code run for the
-// first time) costs about as much as a screenful of cards: it is done as
-// soon as this code is here and the phone has nothing else to do (the menu
-// fetches it in the background), rather than when the first list arrives.
-whenIdle(prepareServerHtml);
+// The sanitiser (DOMPurify) is this page's largest piece of code, needed
+// only once the list is here: it is fetched as soon as the page's code is,
+// but run apart from it, so that on a tap made before the code was here the
+// page is built while the list is still on its way, and the sanitiser's own
+// start-up comes after. Its first run (its configuration, and its code run
+// for the first time) costs about as much as a screenful of cards: it is
+// done as soon as the phone has nothing else to do (the menu fetches this
+// code in the background), rather than when the first list arrives.
+type Sanitiser = typeof import('../../../server_html');
+const sanitiser = fetchOnce<Sanitiser>(() => import('../../../server_html'));
+void sanitiser.load().then(
+  (html) => whenIdle(html.prepareServerHtml),
+  () => undefined,
+);
+
+type SanitiserState = 'loading' | 'ready' | 'failed';
+
+function useSanitiser(): SanitiserState {
+  const [state, setState] = useState<SanitiserState>(() => (sanitiser.value() ? 'ready' : 'loading'));
+  useEffect(() => {
+    if (state !== 'loading') return;
+    let live = true;
+    sanitiser.load().then(
+      () => live && setState('ready'),
+      () => live && setState('failed'),
+    );
+    return () => {
+      live = false;
+    };
+  }, [state]);
+  return state;
+}
+
+/**
+ * A message's text alone, without its markup, for when the sanitiser's code
+ * could not be fetched: read in a document of its own, where nothing of it
+ * runs or loads, and shown as plain text.
+ */
+function textOnly(message: string): DocumentFragment {
+  const body = new DOMParser().parseFromString(message, 'text/html').body;
+  // Code and style sheets are not text a student reads.
+  for (const hidden of body.querySelectorAll('script, style, template, noscript')) hidden.remove();
+  const nodes = document.createDocumentFragment();
+  nodes.append(body.textContent ?? '');
+  return nodes;
+}
 
 // Stable keys for the cards: ids from the portal may repeat.
 const cardKeys = new WeakMap<JsonObject, number>();
@@ -38,9 +78,11 @@ function cardKey(record: JsonObject): number {
 // rather than HTML text that the page would have to read again.
 const safeMessages = new WeakMap<JsonObject, DocumentFragment>();
 function safeMessage(record: JsonObject, message: string): DocumentFragment {
+  const html = sanitiser.value();
+  if (!html) return textOnly(message);
   let nodes = safeMessages.get(record);
   if (nodes === undefined) {
-    nodes = sanitizeServerFragment(message);
+    nodes = html.sanitizeServerFragment(message);
     safeMessages.set(record, nodes);
   }
   return nodes;
@@ -106,10 +148,11 @@ function NotificationsList({ records, s }: { records: JsonObject[]; s: _Notifica
   );
 }
 
-function _buildBody(s: _NotificationsPageState) {
+function _buildBody(s: _NotificationsPageState, html: SanitiserState) {
   const { _isLoading, _notificaciones } = s.fields;
   if (_isLoading) return <CenteredSpinner />;
   if (_notificaciones.length === 0) return <p className="notifications-empty">No tienes notificaciones.</p>;
+  if (html === 'loading') return <CenteredSpinner />;
   return <NotificationsList records={_notificaciones} s={s} />;
 }
 
@@ -118,10 +161,11 @@ export { createState };
 export default function NotificationsPage() {
   const context = useScreenContext();
   const s = useScreenState(createState, context);
+  const html = useSanitiser();
   return (
     <>
       <PageAppBar title="Notificaciones" />
-      <IonContent>{_buildBody(s)}</IonContent>
+      <IonContent>{_buildBody(s, html)}</IonContent>
     </>
   );
 }
