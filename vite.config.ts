@@ -1,5 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { compileHints } from './scripts/compile_hints.ts';
 import { portalCsp } from './scripts/csp_plugin.ts';
 import { inlineIcons } from './scripts/inline_icons.ts';
 import { IONIC_COMPONENT, ionicSplit } from './scripts/ionic_split.ts';
@@ -32,7 +33,14 @@ function requirePortalSettings(env: Record<string, string>, mode: string): Plugi
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [inlineIcons(), ionicSplit(), react(), requirePortalSettings(env, mode), portalCsp()],
+    plugins: [
+      inlineIcons(),
+      ionicSplit(),
+      react(),
+      requirePortalSettings(env, mode),
+      portalCsp(),
+      compileHints(/[\\/]node_modules[\\/]dompurify[\\/]/),
+    ],
     define: {
       // Test-only switches (shorter HTTP limits) exist only outside production builds.
       __DEMO_BUILD__: JSON.stringify(mode !== 'production'),

@@ -79,10 +79,20 @@
     );
   };
 
-  /** Runs `then(time)` in a task posted from the next frame, after it has been rendered. */
+  /**
+   * Runs `then(time)` in a task posted from the next frame, after it has been
+   * rendered. Posted at the highest priority where the browser has one: the
+   * first task after the frame, not behind tasks the page queued at a higher
+   * priority than a plain message (those run after the frame, they do not
+   * delay it).
+   */
   const afterFrame = (check, then) => {
     requestAnimationFrame((frameTime) => {
       const seen = check(frameTime);
+      if (window.scheduler?.postTask) {
+        void window.scheduler.postTask(() => then(performance.now(), seen), { priority: 'user-blocking' });
+        return;
+      }
       const channel = new MessageChannel();
       channel.port1.onmessage = () => then(performance.now(), seen);
       channel.port2.postMessage(null);
@@ -166,10 +176,12 @@
   /** The login screen (or a floor page) can be used: "Entrar" enabled, the field ready. */
   const loginReady = () => {
     const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent.trim().startsWith('Entrar'));
-    const input = document.querySelector('ion-input');
-    if (!button || !input) return false;
-    if (!button.classList.contains('hydrated') || !input.classList.contains('hydrated')) return false;
-    if (button.disabled || !input.querySelector('input')) return false;
+    // The first field: the toolkit's (drawn, with its input inside) or a plain input.
+    const field = document.querySelector('ion-input, input');
+    if (!button || !field) return false;
+    if (!button.classList.contains('hydrated') || button.disabled) return false;
+    if (field.tagName === 'ION-INPUT' && (!field.classList.contains('hydrated') || !field.querySelector('input')))
+      return false;
     const page = button.closest('.ion-page');
     if (page?.classList.contains('ion-page-invisible') || page?.classList.contains('ion-page-hidden')) return false;
     return visible(button);

@@ -88,6 +88,12 @@ describe('server HTML as nodes', () => {
     box.remove();
   });
 
+  it('keeps the text form and the nodes form apart, whichever runs first', () => {
+    expect(sanitizeServerFragment('<b>a</b>')).toBeInstanceOf(DocumentFragment);
+    expect(sanitizeServerHtml('<b>a</b><script>x()</script>')).toBe('<b>a</b>');
+    expect(sanitizeServerFragment('<b>a</b><script>x()</script>').childNodes).toHaveLength(1);
+  });
+
   it('gives each call its own nodes', () => {
     const first = sanitizeServerFragment('<b>a</b>');
     const second = sanitizeServerFragment('<b>a</b>');

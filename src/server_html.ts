@@ -41,14 +41,15 @@ export function outsideLink(href: string): string | null {
   }
 }
 
-// Instances of our own, so the hook does not reach other uses of DOMPurify:
-// one that gives HTML text, one that gives the cleaned nodes themselves
-// (a set configuration is the one every call takes, so each needs its own).
+// This module is the app's one user of DOMPurify. The cards' form (the
+// cleaned nodes) takes the library's own instance, which its module builds
+// as it loads anyway: a second one costs as much again on the first list a
+// student opens. The text form, used elsewhere, has an instance of its own,
+// since a set configuration is the one every call of an instance takes.
 let instance: ReturnType<typeof DOMPurify> | undefined;
-let fragmentInstance: ReturnType<typeof DOMPurify> | undefined;
+let fragmentsReady = false;
 
-function build(fragments: boolean): ReturnType<typeof DOMPurify> {
-  const made = DOMPurify(window);
+function configure(made: ReturnType<typeof DOMPurify>, fragments: boolean): ReturnType<typeof DOMPurify> {
   // Every call takes the same settings: read once here, not on each call.
   made.setConfig({
     FORBID_TAGS,
@@ -79,13 +80,16 @@ function build(fragments: boolean): ReturnType<typeof DOMPurify> {
 }
 
 function purifier(): ReturnType<typeof DOMPurify> {
-  instance ??= build(false);
+  instance ??= configure(DOMPurify(window), false);
   return instance;
 }
 
 function fragmentPurifier(): ReturnType<typeof DOMPurify> {
-  fragmentInstance ??= build(true);
-  return fragmentInstance;
+  if (!fragmentsReady) {
+    configure(DOMPurify, true);
+    fragmentsReady = true;
+  }
+  return DOMPurify;
 }
 
 /** The portal's markup as HTML that is safe to draw inside the app. */

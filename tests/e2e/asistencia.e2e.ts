@@ -63,6 +63,28 @@ describe('attendance', () => {
     expect(new Set(state().sessions.keys()).size).toBe(2);
   });
 
+  it('a tap made before the screen code is here posts the form once, and the spinner goes', async () => {
+    const { page, portal, context } = app;
+    await signIn(page);
+    // A fresh start on the menu on a slow phone, the tile tapped the moment it is drawn.
+    const cold = await context.newPage();
+    cold.on('pageerror', (error) => app.errors.push(String(error?.stack ?? error)));
+    const cdp = await context.newCDPSession(cold);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    portal.faults.latencyMs = 100;
+    await cold.goto(`${APP_ORIGIN}/menu`, { waitUntil: 'commit' });
+    const item = cold.locator('ion-item', { hasText: 'Asistencia' }).first();
+    await item.waitFor();
+    await item.tap();
+    await cold.frameLocator('iframe.asistencia-frame').getByText('Estructuras de Datos').waitFor();
+    await cold.locator('.asistencia-view [data-testid="spinner"]').waitFor({ state: 'detached' });
+    portal.faults.latencyMs = 0;
+    await cold.waitForTimeout(1000);
+    expect(state().redirects.map((r) => r.ok)).toEqual([true]);
+    expect(await cold.locator('iframe.asistencia-frame').count()).toBe(1);
+    expect(state().views).toEqual([DEMO.id]);
+  });
+
   it('keeps the portal page away from the app', async () => {
     const { page } = app;
     await signIn(page);

@@ -50,7 +50,7 @@ describe('app frame', () => {
     await withSystemBars(page);
     await page.goto(`${APP_ORIGIN}/login`);
     await page.getByRole('button', { name: 'Entrar' }).waitFor();
-    expectClear(await shownBoxes(page, 'ion-toolbar ion-title, ion-button, ion-input'), 'login controls');
+    expectClear(await shownBoxes(page, 'ion-toolbar ion-title, ion-button, ion-input, .text-field'), 'login controls');
     // The app bar's colour still runs up under the status bar.
     const [bar] = await shownBoxes(page, 'ion-header ion-toolbar');
     expect(bar.top).toBe(0);

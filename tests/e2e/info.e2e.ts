@@ -18,7 +18,7 @@ describe('information screen', () => {
     await expect
       .poll(() => page.getByTestId('app-version').innerText())
       .toMatch(new RegExp(`^Versión: ${version.replaceAll('.', '\\.')}\\+\\d+$`));
-    expect(await page.getByAltText('VelmoraPlus Logo').last().isVisible()).toBe(true);
+    expect(await page.getByRole('img', { name: 'VelmoraPlus Logo' }).last().isVisible()).toBe(true);
     await page.getByText('Velmora Plus App es la aplicación móvil diseñada para los estudiantes').waitFor();
     const versionColor = await page.getByTestId('app-version').evaluate((el) => getComputedStyle(el).color);
     expect(versionColor).toBe('rgb(97, 97, 97)');

@@ -1,4 +1,3 @@
-import { type RRule, rrulestr } from 'rrule';
 import { icsLocal, isoLocal, type LocalDateTime, type Meeting, ordinal } from './class_records';
 
 export {
@@ -48,51 +47,135 @@ export interface Occurrence {
   end: Date;
 }
 
+const DAY_MS = 86_400_000;
+const DAY_CODES = ['SU', 'MO', 'TU', 'WE', 'TH', 'FR', 'SA'];
+const UNTIL = /^(\d{4})(\d{2})(\d{2})(?:T(\d{2})(\d{2})(\d{2}))?$/;
+
+/** A weekly rule as the class records write it (FREQ=WEEKLY, BYDAY, INTERVAL, UNTIL). */
+export interface WeeklyRule {
+  /** 0 Sunday … 6 Saturday; none means the weekday of the first class. */
+  weekdays: number[];
+  interval: number;
+  /** The week start, for an interval above 1 (0 Sunday … 6 Saturday). */
+  weekStart: number;
+  /** The last instant a class may start, as a floating ordinal; null when the rule does not end. */
+  until: number | null;
+}
+
+/**
+ * Reads a weekly rule of the form the class records are given. Anything
+ * else (another frequency, a count, a BYxxx part other than BYDAY) is refused
+ * rather than expanded as something it is not.
+ */
+export function readWeeklyRule(text: string): WeeklyRule {
+  const parts = new Map<string, string>();
+  for (const part of text.split(';')) {
+    const at = part.indexOf('=');
+    const key = part.slice(0, at).trim().toUpperCase();
+    if (at <= 0 || parts.has(key)) throw new Error(`Unreadable class rule "${text}"`);
+    parts.set(
+      key,
+      part
+        .slice(at + 1)
+        .trim()
+        .toUpperCase(),
+    );
+  }
+  const code = (c: string) => {
+    const day = DAY_CODES.indexOf(c);
+    if (day < 0) throw new Error(`Unreadable weekday "${c}" in class rule "${text}"`);
+    return day;
+  };
+  for (const key of parts.keys()) {
+    if (!['FREQ', 'BYDAY', 'INTERVAL', 'UNTIL', 'WKST'].includes(key)) {
+      throw new Error(`Class rule with an unexpected "${key}": "${text}"`);
+    }
+  }
+  if (parts.get('FREQ') !== 'WEEKLY') throw new Error(`Class rule that is not weekly: "${text}"`);
+  const interval = Number(parts.get('INTERVAL') ?? '1');
+  if (!Number.isInteger(interval) || interval < 1) throw new Error(`Class rule with a bad interval: "${text}"`);
+  let until: number | null = null;
+  const untilText = parts.get('UNTIL');
+  if (untilText !== undefined) {
+    // Floating, as the class records write it: a zone would place the end elsewhere.
+    const m = UNTIL.exec(untilText);
+    if (!m) throw new Error(`Class rule with an unreadable end: "${text}"`);
+    until = Date.UTC(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0));
+  }
+  const byDay = parts.get('BYDAY');
+  return {
+    weekdays: byDay === undefined || byDay === '' ? [] : byDay.split(',').map(code),
+    interval,
+    weekStart: code(parts.get('WKST') ?? 'MO'),
+    until,
+  };
+}
+
+/** Floating date-times as UTC fields: days are 24 hours long there, whatever the phone's zone does. */
 const atUtcFields = (d: Date) =>
-  new Date(Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds()));
+  Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds());
+const localOf = (utcFields: number) => {
+  const d = new Date(utcFields);
+  return new Date(
+    d.getUTCFullYear(),
+    d.getUTCMonth(),
+    d.getUTCDate(),
+    d.getUTCHours(),
+    d.getUTCMinutes(),
+    d.getUTCSeconds(),
+  );
+};
+const dayStart = (t: number) => Math.floor(t / DAY_MS) * DAY_MS;
+/** The start of the week (beginning on `weekStart`) that holds the day starting at `day`. */
+const weekOf = (day: number, weekStart: number) => day - ((new Date(day).getUTCDay() - weekStart + 7) % 7) * DAY_MS;
 
 /** The calendar's data source: a list of meetings and the answers the calendar asks of each. */
 export class MeetingDataSource {
-  // Parsed on first use, once per timetable.
-  private rules: RRule[] | null = null;
+  private readonly rules: WeeklyRule[];
 
-  constructor(readonly appointments: Meeting[]) {}
+  /** Throws when an entry's rule is not one the week view can expand. */
+  constructor(readonly appointments: Meeting[]) {
+    this.rules = appointments.map((meeting) => readWeeklyRule(meeting.recurrenceRule));
+  }
 
   /**
    * The classes that start in [from, to), expanded from each entry's weekly
-   * rule for that span only (the calendar asks once per week it shows). The
-   * rule's dates are floating: rrule reads them as UTC fields, so the span is
-   * handed over in that form and each class comes back on the phone's clock.
+   * rule for that span only (the calendar asks once per week it shows), the
+   * way RFC 5545 expands it: every week (or every INTERVAL weeks, counted
+   * from the first class's week) on the rule's weekdays at the first class's
+   * time of day, from the first class up to UNTIL; a first date that is not
+   * one of the weekdays is not a class. The dates are floating: they are
+   * worked out as UTC fields and each class comes back on the phone's clock.
+   * (The general rule library did the same at several times the cost, most
+   * of it the first time, right when a student waits for the week.)
    */
   occurrencesBetween(from: Date, to: Date): Occurrence[] {
-    this.rules ??= this.toEventInputs().map((input) => rrulestr(input.rrule) as RRule);
     const [after, before] = [atUtcFields(from), atUtcFields(to)];
     const out: Occurrence[] = [];
     this.rules.forEach((rule, index) => {
       const meeting = this.appointments[index];
-      const minutes = Math.round((ordinal(meeting.end) - ordinal(meeting.start)) / 60_000);
+      const first = ordinal(meeting.start);
+      const timeOfDay = first - dayStart(first);
+      const weekdays = rule.weekdays.length ? rule.weekdays : [new Date(first).getUTCDay()];
+      const minutes = Math.round((ordinal(meeting.end) - first) / 60_000);
       const length = (minutes <= 0 ? minutes + 24 * 60 : minutes) * 60_000;
-      for (const at of rule.between(after, before, true)) {
-        if (at.getTime() >= before.getTime()) continue;
-        const start = new Date(
-          at.getUTCFullYear(),
-          at.getUTCMonth(),
-          at.getUTCDate(),
-          at.getUTCHours(),
-          at.getUTCMinutes(),
-          at.getUTCSeconds(),
-        );
+      const earliest = Math.max(after, first);
+      const latest = rule.until === null ? before - 1 : Math.min(before - 1, rule.until);
+      const firstWeek = weekOf(dayStart(first), rule.weekStart);
+      for (let day = dayStart(earliest); day + timeOfDay <= latest; day += DAY_MS) {
+        const at = day + timeOfDay;
+        if (at < earliest || !weekdays.includes(new Date(day).getUTCDay())) continue;
+        const weeks = Math.round((weekOf(day, rule.weekStart) - firstWeek) / (7 * DAY_MS));
+        if (weeks % rule.interval !== 0) continue;
         // The length is added on the floating clock too, so a night class keeps it across a clock change.
-        const endFields = new Date(at.getTime() + length);
-        const end = new Date(
-          endFields.getUTCFullYear(),
-          endFields.getUTCMonth(),
-          endFields.getUTCDate(),
-          endFields.getUTCHours(),
-          endFields.getUTCMinutes(),
-          endFields.getUTCSeconds(),
-        );
-        out.push({ index, id: meeting.id, subject: meeting.subject, location: meeting.location, start, end });
+        out.push({
+          index,
+          id: meeting.id,
+          subject: meeting.subject,
+          location: meeting.location,
+          start: localOf(at),
+          end: localOf(at + length),
+        });
       }
     });
     return out;

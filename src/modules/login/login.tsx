@@ -2,7 +2,6 @@ import {
   IonButton,
   IonContent,
   IonHeader,
-  IonInput,
   IonTitle,
   IonToolbar,
   useIonViewDidEnter,
@@ -22,6 +21,7 @@ import { useScreenContext } from '../../frame/navigation';
 import { whenIdle } from '../../frame/pages';
 import { IconButton, TextButton } from '../../frame/plain_button';
 import { type ScreenContext, ScreenState, useScreenState } from '../../frame/screen';
+import { TextField } from '../../frame/text_field';
 import { launchPortalHome } from '../../links';
 import type { PortalFailure } from '../../portal_requests';
 import { store } from '../../storage';
@@ -153,31 +153,26 @@ export default function LoginPage() {
           }}
         >
           <img className="login-logo" src={logoApp} alt="VelmoraPlus Logo" width={220} height={90} />
-          <IonInput
+          <TextField
             label="Usuario"
-            labelPlacement="floating"
-            fill="outline"
-            autocomplete="username"
-            autocapitalize="off"
+            autoComplete="username"
             value={userName}
-            onIonInput={(e) => s.setState({ userName: String(e.detail.value ?? '') })}
+            onChange={(value) => s.setState({ userName: value })}
           />
-          <IonInput
+          <TextField
             label="Contraseña"
-            labelPlacement="floating"
-            fill="outline"
             type={passwordHidden ? 'password' : 'text'}
-            autocomplete="current-password"
+            autoComplete="current-password"
             value={password}
-            onIonInput={(e) => s.setState({ password: String(e.detail.value ?? '') })}
-          >
-            <IconButton
-              slot="end"
-              icon={passwordHidden ? eye : eyeOff}
-              label={passwordHidden ? 'Mostrar contraseña' : 'Ocultar contraseña'}
-              onClick={() => s.setState({ passwordHidden: !passwordHidden })}
-            />
-          </IonInput>
+            onChange={(value) => s.setState({ password: value })}
+            end={
+              <IconButton
+                icon={passwordHidden ? eye : eyeOff}
+                label={passwordHidden ? 'Mostrar contraseña' : 'Ocultar contraseña'}
+                onClick={() => s.setState({ passwordHidden: !passwordHidden })}
+              />
+            }
+          />
           <IonButton type="submit" expand="block" disabled={sending}>
             Entrar
             <Icon slot="end" icon={chevronForward} />

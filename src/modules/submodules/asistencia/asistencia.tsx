@@ -62,9 +62,16 @@ export class _AsistenciaPageState extends ScreenState<AsistenciaFields> {
   }
 }
 
+/**
+ * The page's state object; also made at the tap that opens the page, so the
+ * sign-in form is ready (and, on Android, its view opening) while the page is
+ * built. On the web the form leaves as soon as the page's frame is there.
+ */
+export const createState = (context: ScreenContext) => new _AsistenciaPageState(context);
+
 export default function AsistenciaPage() {
   const context = useScreenContext();
-  const s = useScreenState(() => new _AsistenciaPageState(context));
+  const s = useScreenState(createState, context);
   const view = s.webViewController;
   return (
     <>

@@ -1,1 +1,1 @@
-export { default } from './asistencia';
+export { createState, default } from './asistencia';

@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installPortalFake, reply as json, settle, type WaitingRequest } from '../../../../tests/support/portal_fake';
 import { started, stubContext } from '../../../../tests/support/screen';
 import { signIn } from '../../../../tests/support/signed_in';
-// Here before the replies, as it is in the app once the page's code has come.
-import '../../classes/calendar_data_source';
 import { _SchedulePage } from '../schedule/schedule_state';
+import { loadHyphenation } from '../schedule/schedule_week';
 import { _GradesPage } from './grades_state';
 
 // The screens' state objects against the scripted portal: which requests
@@ -18,6 +17,8 @@ const portal = installPortalFake((p) => p.answerByHand());
 const pending = portal.waiting;
 
 beforeEach(() => void signIn(RECORD, 30117));
+// Here before the timetable replies, as they are in the app: fetched while its request is out.
+beforeAll(loadHyphenation);
 
 const context = stubContext();
 

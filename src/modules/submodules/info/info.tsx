@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import logoApp from '../../../assets/logoapp2.svg';
+import logoSvg from '../../../assets/logoapp2.svg?raw';
 import { PageAppBar } from '../../../frame/app_bar';
 import { useScreenContext } from '../../../frame/navigation';
 import { type ScreenContext, ScreenState, useScreenState } from '../../../frame/screen';
@@ -42,7 +42,9 @@ export default function InfoPage() {
       <PageAppBar title="Información" />
       <IonContent className="ion-padding">
         <div className="info-body">
-          <img className="info-logo" src={logoApp} alt="VelmoraPlus Logo" width={220} height={90} />
+          {/* The app's own picture (its role and name are in the file), drawn in the page. */}
+          {/* biome-ignore lint/security/noDangerouslySetInnerHtml: the app's own file, fixed at build time */}
+          <div className="info-logo" dangerouslySetInnerHTML={{ __html: logoSvg }} />
           <p>
             Velmora Plus App es la aplicación móvil diseñada para los estudiantes de la Corporación Universitaria del
             Nalvera (VELMORA). Optimiza tu experiencia académica accediendo de forma rápida y segura a los servicios de

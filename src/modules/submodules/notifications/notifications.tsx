@@ -8,10 +8,17 @@ import { PageAppBar } from '../../../frame/app_bar';
 import { Icon } from '../../../frame/icon';
 import { CenteredSpinner } from '../../../frame/loading';
 import { useScreenContext } from '../../../frame/navigation';
+import { whenIdle } from '../../../frame/preload';
 import { useScreenState } from '../../../frame/screen';
-import { sanitizeServerFragment } from '../../../server_html';
+import { prepareServerHtml, sanitizeServerFragment } from '../../../server_html';
 import './notifications.css';
 import { type _NotificationsPageState, createState, isAlertId } from './notifications_state';
+
+// The sanitiser's first run (its configuration, and its code run for the
+// first time) costs about as much as a screenful of cards: it is done as
+// soon as this code is here and the phone has nothing else to do (the menu
+// fetches it in the background), rather than when the first list arrives.
+whenIdle(prepareServerHtml);
 
 // Stable keys for the cards: ids from the portal may repeat.
 const cardKeys = new WeakMap<JsonObject, number>();

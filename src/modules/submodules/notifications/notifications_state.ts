@@ -1,5 +1,4 @@
 import { isJsonObject, type JsonObject, stringifyJson, textOf } from '../../../codec';
-import { whenIdle } from '../../../frame/preload';
 import { type ScreenContext, ScreenState } from '../../../frame/screen';
 import { portalCall, readReply, responseList, StatusFailure, sendCall } from '../../../portal_requests';
 import { store } from '../../../storage';
@@ -9,14 +8,6 @@ import { _formatRelativeTime } from './notifications_time';
 // The notifications' state and requests, apart from the page (its cards and
 // the sanitiser): on a tap made before the screen's code is here, this
 // module arrives first and the list request leaves from it.
-
-/** Readies the sanitiser; its code is the page's, asked for here rather than imported so this module stays light. */
-function prepareSanitiser(): void {
-  import('../../../server_html').then(
-    (html) => html.prepareServerHtml(),
-    () => undefined,
-  );
-}
 
 interface NotificationsFields {
   _isLoading: boolean;
@@ -59,8 +50,6 @@ export class _NotificationsPageState extends ScreenState<NotificationsFields> {
       const datosUsuario = decodeRecord(userData);
       this.setState({ _datosUsuario: datosUsuario });
       const reply = readReply(portalCall.notifications(stringifyJson(datosUsuario)));
-      // The messages are sanitised as soon as they are here: the sanitiser gets ready meanwhile.
-      whenIdle(prepareSanitiser);
       const rows = responseList(await reply);
       this.setState({ _notificaciones: rows.filter(isJsonObject) });
     } catch {

@@ -7,8 +7,7 @@ import timeOutline from 'ionicons/dist/svg/time-outline.svg';
 import { type Ref, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Icon } from '../../../frame/icon';
 import { whenIdle } from '../../../frame/pages';
-import { MeetingDataSource, type Occurrence, toDate } from '../../classes/calendar_data_source';
-import { meetingFromRecord } from '../../classes/class_records';
+import { type Occurrence, toDate } from '../../classes/calendar_data_source';
 import { type CalendarBounds, calendarBounds, dayText, outsideClassDays, prepareClassDates } from './schedule_dates';
 import type { _SchedulePage, Horario } from './schedule_state';
 import {
@@ -18,6 +17,7 @@ import {
   HOUR_HEIGHT,
   HOURS,
   hyphenated,
+  loadHyphenation,
   markerOf,
   type PlacedClass,
   parseDay,
@@ -41,39 +41,10 @@ export const CALENDAR_TEXTS = {
 // Class names follow the calendar component it replaced, which the style
 // sheet and the browser tests know.
 
-/**
- * Expands a weekly rule and breaks a name into syllables once. The first use
- * of the rule library and of the syllable tables costs several times what any
- * later one does (the code is compiled, the tables built); a timetable that
- * arrives after this is drawn at full speed.
- */
-let warmedUp = false;
-export function warmUp(): void {
-  if (warmedUp) return;
-  warmedUp = true;
-  try {
-    const meeting = meetingFromRecord({
-      fec_min: '2024-01-08',
-      fec_max: '2024-12-16',
-      hor_mlt_inicio: '07:00',
-      hor_mlt_fin: '09:00',
-      dia: 2,
-      description: 'Programación',
-      cod_materia: '-',
-      num_grupo: '-',
-    });
-    // A week late in the rule, as a timetable opened mid-term asks for.
-    if (meeting) new MeetingDataSource([meeting]).occurrencesBetween(new Date(2024, 10, 10), new Date(2024, 10, 17));
-    hyphenated('Programación');
-  } catch {
-    // Only a head start: the timetable does the same work when it arrives.
-  }
-}
-// Done at the first idle moment after this code has loaded, on the main menu
-// when it fetched the screens' code ahead of a tap; or else while the
-// timetable request is out (see the page): the browser has no idle moment
-// while a page it has just pushed waits for the portal.
-if (typeof window !== 'undefined') whenIdle(warmUp);
+// The syllable tables are fetched at the first idle moment after this code
+// has loaded (on the main menu, when it fetched the screens' code ahead of a
+// tap), else by the screen while its timetable request is out.
+if (typeof window !== 'undefined') whenIdle(() => void loadHyphenation().catch(() => undefined));
 
 /** What the screen's controller can ask of the week view. */
 export interface WeekView {
@@ -124,9 +95,23 @@ interface WeekGridProps {
   onTap: (o: Occurrence) => void;
   scroller?: Ref<HTMLDivElement>;
   root?: Ref<HTMLDivElement>;
-  /** The hidden stand-in drawn while the timetable loads (see WeekFrame). */
+  /** The hidden stand-in drawn while the timetable loads (see Calendar). */
   ghost?: boolean;
 }
+
+// The hour rows never change: made once, they are skipped when the week is drawn again.
+const HOUR_LABELS = (
+  <div className="schedule-axis">
+    {HOURS.map((hour) => (
+      <div key={hour} className="fc-timegrid-slot fc-timegrid-slot-label" data-time={slotTime(hour)}>
+        {clock(hour, 0)}
+      </div>
+    ))}
+  </div>
+);
+const HOUR_LANES = HOURS.map((hour) => (
+  <div key={hour} className="fc-timegrid-slot fc-timegrid-slot-lane" data-time={slotTime(hour)} />
+));
 
 /** The week's toolbar and grid. */
 function WeekGrid(props: WeekGridProps) {
@@ -198,17 +183,9 @@ function WeekGrid(props: WeekGridProps) {
         </div>
         <div className="schedule-body" ref={props.scroller}>
           <div className="schedule-hours">
-            <div className="schedule-axis">
-              {HOURS.map((hour) => (
-                <div key={hour} className="fc-timegrid-slot fc-timegrid-slot-label" data-time={slotTime(hour)}>
-                  {clock(hour, 0)}
-                </div>
-              ))}
-            </div>
+            {HOUR_LABELS}
             <div className="schedule-lanes">
-              {HOURS.map((hour) => (
-                <div key={hour} className="fc-timegrid-slot fc-timegrid-slot-lane" data-time={slotTime(hour)} />
-              ))}
+              {HOUR_LANES}
               <div className="schedule-columns">
                 {days.map((day, i) => (
                   <div key={dayText(day)} className={`fc-timegrid-col ${dayClasses(day)}`} data-date={dayText(day)}>

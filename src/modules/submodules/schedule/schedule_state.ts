@@ -2,7 +2,7 @@ import { isJsonObject, type JsonObject } from '../../../codec';
 import { type ScreenContext, ScreenState } from '../../../frame/screen';
 import { portalCall, readReply, responseList, WrongShape } from '../../../portal_requests';
 import { store } from '../../../storage';
-import type { MeetingDataSource } from '../../classes/calendar_data_source';
+import { MeetingDataSource } from '../../classes/calendar_data_source';
 import {
   type LocalDateTime,
   type Meeting,
@@ -20,14 +20,13 @@ import {
 } from '../periods/periods';
 import type { WeekView } from './schedule_calendar';
 import { formatClassDate, formatClassTime, teacherOf } from './schedule_dates';
+import { loadHyphenation } from './schedule_week';
 
 // The timetable screen's state and requests, apart from its page: on a tap
 // made before the page's code is here, this is all that has to arrive for
-// the requests to leave. The rule library comes in its own chunk, fetched
-// while the requests are out and needed only once a timetable is here.
-
-/** The timetable's data source, with the rule library it expands classes with. */
-const dataSourceCode = () => import('../../classes/calendar_data_source');
+// the requests to leave. The syllable tables the class names are broken
+// with come in a chunk of their own, fetched while the timetable request is
+// out.
 
 export type Horario =
   | { status: 'loading' }
@@ -76,8 +75,6 @@ export class _SchedulePage extends ScreenState<ScheduleFields> {
   private _request = 0;
   // One export at a time: a second tap while the share sheet opens does nothing.
   private _exporting = false;
-  /** When the screen was opened (the page compares it with when its own code arrived). */
-  readonly _openedAt = performance.now();
 
   constructor(context: ScreenContext) {
     super(context, {
@@ -96,7 +93,6 @@ export class _SchedulePage extends ScreenState<ScheduleFields> {
   }
 
   override initState(): void {
-    void dataSourceCode().catch(() => undefined);
     void this.fetchAndFilterPeriodos().catch(() => undefined);
     // The first build asks for the timetable of the period shown: "" until the list has arrived.
     this._loadHorario();
@@ -107,6 +103,8 @@ export class _SchedulePage extends ScreenState<ScheduleFields> {
     if (list === null || !this.mounted) return;
     this.setState({ _matriculas: list.matriculas, _periodos: list.periodos, _selectedPeriodo: list.selected });
     this._loadHorario(list.stored);
+    // While that request is out: the first timetable with classes needs them.
+    void loadHyphenation().catch(() => undefined);
   }
 
   handleClick(value: string): void {
@@ -140,19 +138,25 @@ export class _SchedulePage extends ScreenState<ScheduleFields> {
     const request = this._request;
     const periodo = this.fields._selectedPeriodo;
     this.setState({ _horario: { status: 'loading' } });
-    Promise.all([this.getHorarioData(periodo, stored), dataSourceCode()]).then(
-      ([{ meetings, min, max }, { MeetingDataSource }]) => {
-        if (request !== this._request) return;
-        this.setState({
-          _horario: { status: 'ready', source: new MeetingDataSource(meetings), request, periodo },
-          _minDate: min,
-          _maxDate: max,
-        });
-      },
-      () => {
-        // No list: the progress bar stays, with no message.
-      },
-    );
+    this.getHorarioData(periodo, stored)
+      .then(async ({ meetings, min, max }) => {
+        // Every rule is read here: one the week view could not expand loses
+        // the timetable, as a malformed record does, rather than the page.
+        const source = new MeetingDataSource(meetings);
+        // Names without their syllable breaks would spill out of the narrow
+        // columns; without the tables (a failed fetch) they are still shown.
+        if (meetings.length) await loadHyphenation().catch(() => undefined);
+        return { source, min, max };
+      })
+      .then(
+        ({ source, min, max }) => {
+          if (request !== this._request) return;
+          this.setState({ _horario: { status: 'ready', source, request, periodo }, _minDate: min, _maxDate: max });
+        },
+        () => {
+          // No list: the progress bar stays, with no message.
+        },
+      );
   }
 
   /**

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Occurrence } from '../../classes/calendar_data_source';
-import { hyphenated, placeWeek, weekTitle } from './schedule_week';
+import { hyphenated, loadHyphenation, placeWeek, weekTitle } from './schedule_week';
 
 // The week of Monday 2024-06-03.
 const MONDAY = new Date(2024, 5, 3);
@@ -60,7 +60,17 @@ describe('week title', () => {
   });
 });
 
+describe('class names before the syllable tables are here', () => {
+  it('are given whole, and broken once the tables have arrived', async () => {
+    expect(hyphenated('Estructuras de Datos')).toBe('Estructuras de Datos');
+    await loadHyphenation();
+    expect(hyphenated('Estructuras de Datos')).not.toBe('Estructuras de Datos');
+  });
+});
+
 describe('class names broken at syllables', () => {
+  beforeAll(loadHyphenation);
+
   it.each([
     ['Estructuras de Datos', 'Es·truc·tu·ras de Da·tos'],
     ['Redes de Computadores', 'Re·des de Compu·tado·res'],

@@ -1,5 +1,3 @@
-import createHyphenator from 'hyphen';
-import spanish from 'hyphen/patterns/es';
 import type { Occurrence } from '../../classes/calendar_data_source';
 
 // The week view's texts and geometry. They are written here rather than
@@ -33,16 +31,37 @@ export function weekTitle(start: DayMarker, end: DayMarker): string {
 const syllables = new Map<string, string>();
 // Names are plain text: nothing in them is to be skipped as markup.
 let hyphenateSpanish: ((text: string) => string) | null = null;
+let tables: Promise<void> | null = null;
+
+/**
+ * Fetches the Spanish syllable tables (a chunk of their own: they are most
+ * of the screen's code, and reading them held up its first drawing) and
+ * breaks a first name with them, which costs several times what later ones
+ * do. Fetched again after a failure.
+ */
+export function loadHyphenation(): Promise<void> {
+  tables ??= Promise.all([import('hyphen'), import('hyphen/patterns/es')]).then(
+    ([{ default: createHyphenator }, { default: spanish }]) => {
+      hyphenateSpanish ??= createHyphenator(spanish, { html: false }) as (text: string) => string;
+      hyphenated('Programación');
+    },
+    (error: unknown) => {
+      tables = null;
+      throw error;
+    },
+  );
+  return tables;
+}
 
 /**
  * A class name with soft hyphens at its Spanish syllable breaks: a column is
  * narrower than some words on a phone, and a word may only break where a
- * hyphen shows it.
+ * hyphen shows it. The name as it is until the tables are here.
  */
 export function hyphenated(name: string): string {
+  if (!hyphenateSpanish) return name;
   let text = syllables.get(name);
   if (text === undefined) {
-    hyphenateSpanish ??= createHyphenator(spanish, { html: false }) as (text: string) => string;
     text = hyphenateSpanish(name);
     syllables.set(name, text);
   }
