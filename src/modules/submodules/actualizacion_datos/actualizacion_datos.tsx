@@ -118,24 +118,6 @@ function Overlays(props: { s: _ActualizarDatosScreenState; needed: boolean }) {
 }
 
 /**
- * The spinner while the record loads (and while it is saved), drawn as the
- * toolkit's circular one with plain elements: it is part of the page's first
- * drawing, which the record's reply waits behind, and the toolkit's spinner
- * would be one more component to start there.
- */
-function LoadingSpinner() {
-  return (
-    <div className="centered-spinner" data-testid="spinner">
-      <span className="datos-spinner" role="progressbar" aria-label="Cargando">
-        <svg viewBox="0 0 48 48" aria-hidden="true" focusable="false">
-          <circle cx="24" cy="24" r="20" />
-        </svg>
-      </span>
-    </div>
-  );
-}
-
-/**
  * The sections below the first screenful (the toolkit's check boxes and
  * button among them): made in a task of their own right after the form has
  * been shown. Built with the rest while the neighbourhood's name is on its
@@ -185,7 +167,11 @@ export default function ActualizarDatosScreen() {
     <>
       <PageAppBar title="Actualizar datos" />
       <IonContent className="datos-content">
-        {f._isLoading && <LoadingSpinner />}
+        {f._isLoading && (
+          <div className="centered-spinner" data-testid="spinner">
+            <IonSpinner name="circular" color="lightgreen" aria-label="Cargando" />
+          </div>
+        )}
         {(!f._isLoading || f.formReady) && (
           // Built ahead (see formReady) it takes no room and can be neither seen nor reached.
           <div className={f._isLoading ? 'datos-form-ahead' : undefined}>

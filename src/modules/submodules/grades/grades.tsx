@@ -3,32 +3,13 @@ import chevronDown from 'ionicons/dist/svg/chevron-down.svg';
 import { memo, useMemo } from 'react';
 import { type JsonObject, textOf } from '../../../codec';
 import { PageAppBar } from '../../../frame/app_bar';
+import { LoadingBar } from '../../../frame/loading';
 import { useScreenContext } from '../../../frame/navigation';
 import { useScreenState } from '../../../frame/screen';
 import { PeriodDialog, PeriodMenu } from '../periods/period_menu';
 import './grades.css';
 import { Icon } from '../../../frame/icon';
 import { type _GradesPage, createState, type Detalle, PLACEHOLDER } from './grades_state';
-
-/**
- * The indeterminate bar over the content until the period list is here,
- * drawn as the toolkit's (same colours, height and motion) with plain
- * elements: the toolkit's bar is one more component to start, and its
- * styles one more sheet to read, in the page's first drawing, which the
- * period list's reply waits behind.
- */
-function ProgressBar() {
-  return (
-    <div className="grades-progress" role="progressbar" aria-label="Cargando" data-testid="progress-bar">
-      <div className="grades-progress-primary">
-        <span />
-      </div>
-      <div className="grades-progress-secondary">
-        <span />
-      </div>
-    </div>
-  );
-}
 
 function PanelBody(props: { detalle: Detalle | undefined }) {
   const detalle = props.detalle ?? PLACEHOLDER;
@@ -108,7 +89,7 @@ export default function GradesPage() {
       {appBar}
       <IonContent>
         {!_isLoaded ? (
-          <ProgressBar />
+          <LoadingBar />
         ) : (
           <div className="grade-panels" data-testid="grade-panels">
             {_materiasPeriodo.map((materia, i) => (
