@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { AttendanceState } from '../../demo-portal/routes/asistencia';
-import { APP_ORIGIN, DEMO, openTile, signIn, useApp } from './harness';
+import { APP_ORIGIN, coldMenuTile, DEMO, openTile, signIn, useApp } from './harness';
 
 describe('attendance', () => {
   const app = useApp();
@@ -64,17 +64,9 @@ describe('attendance', () => {
   });
 
   it('a tap made before the screen code is here posts the form once, and the spinner goes', async () => {
-    const { page, portal, context } = app;
+    const { page, portal } = app;
     await signIn(page);
-    // A fresh start on the menu on a slow phone, the tile tapped the moment it is drawn.
-    const cold = await context.newPage();
-    cold.on('pageerror', (error) => app.errors.push(String(error?.stack ?? error)));
-    const cdp = await context.newCDPSession(cold);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    portal.faults.latencyMs = 100;
-    await cold.goto(`${APP_ORIGIN}/menu`, { waitUntil: 'commit' });
-    const item = cold.locator('ion-item', { hasText: 'Asistencia' }).first();
-    await item.waitFor();
+    const { cold, item } = await coldMenuTile(app, 'Asistencia');
     await item.tap();
     await cold.frameLocator('iframe.asistencia-frame').getByText('Estructuras de Datos').waitFor();
     await cold.locator('.asistencia-view [data-testid="spinner"]').waitFor({ state: 'detached' });

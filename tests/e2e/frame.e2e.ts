@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { APP_ORIGIN, DEMO, fill, openTile, PHONE, signIn, useApp } from './harness';
+import { APP_ORIGIN, coldMenuTile, DEMO, fill, openTile, PHONE, signIn, useApp } from './harness';
 
 // The app frame: edge to edge under the system bars, and the back button.
 
@@ -139,7 +139,7 @@ describe('a screen tapped before its code is here', () => {
   it.each(['Horario', 'Notas', 'Semáforo', 'Mis datos personales', 'Matrícula'])(
     '%s sends the requests of a tap on it from a settled menu, each once',
     async (tile) => {
-      const { page, portal, context } = app;
+      const { page, portal } = app;
       await signIn(page);
       await settledCalls(0);
       let from = portal.calls().length;
@@ -147,15 +147,7 @@ describe('a screen tapped before its code is here', () => {
       const warm = await settledCalls(from);
       expect(warm.length).toBeGreaterThan(0);
 
-      // A fresh start on the menu on a slow phone, the tile tapped the moment it is drawn.
-      const cold = await context.newPage();
-      cold.on('pageerror', (error) => app.errors.push(String(error?.stack ?? error)));
-      const cdp = await context.newCDPSession(cold);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      portal.faults.latencyMs = 100;
-      await cold.goto(`${APP_ORIGIN}/menu`, { waitUntil: 'commit' });
-      const item = cold.locator('ion-item', { hasText: tile }).first();
-      await item.waitFor();
+      const { item } = await coldMenuTile(app, tile);
       from = portal.calls().length;
       await item.tap();
       const coldCalls = await settledCalls(from);

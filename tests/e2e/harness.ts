@@ -1,6 +1,6 @@
 import { mkdirSync, readFileSync } from 'node:fs';
 import { basename, join, relative, resolve } from 'node:path';
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, expect, type RunnerTestCase } from 'vitest';
 import { DemoPortal } from '../../demo-portal/server';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
@@ -176,6 +176,24 @@ export async function expectMessage(page: Page, text: string | RegExp, color?: s
 /** Opens a main-menu tile and waits for its screen's title. */
 export async function openTile(page: Page, title: string): Promise<void> {
   await page.locator('ion-item', { hasText: title }).first().click();
+}
+
+/**
+ * A fresh start on the main menu on a slow phone (4x CPU, the portal 100 ms
+ * away), in a new page of the signed-in context: the tile is given back the
+ * moment it is drawn, for a tap before any screen's code has been fetched.
+ * The caller sets the portal's latency back.
+ */
+export async function coldMenuTile(app: AppHandle, tile: string): Promise<{ cold: Page; item: Locator }> {
+  const cold = await app.context.newPage();
+  cold.on('pageerror', (error) => app.errors.push(String(error?.stack ?? error)));
+  const cdp = await app.context.newCDPSession(cold);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  app.portal.faults.latencyMs = 100;
+  await cold.goto(`${APP_ORIGIN}/menu`, { waitUntil: 'commit' });
+  const item = cold.locator('ion-item', { hasText: tile }).first();
+  await item.waitFor();
+  return { cold, item };
 }
 
 /** The serious and critical accessibility violations axe-core finds on the page (ids and first targets). */
