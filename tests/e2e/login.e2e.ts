@@ -163,6 +163,8 @@ describe('sign-in', () => {
     await page.goto(`${APP_ORIGIN}/login`);
     await page.getByRole('button', { name: 'Cambiar clave' }).click();
     await expect.poll(() => page.url()).toBe(`${APP_ORIGIN}/change-password`);
+    // Back once the screen is there (a back during the toolkit's page change is not this test's subject).
+    await page.getByRole('button', { name: /actualizar clave/i }).waitFor();
     await page.goBack();
     await page.getByRole('button', { name: '¿Olvidó su clave?' }).click();
     await expect.poll(() => page.url()).toBe(`${APP_ORIGIN}/forgot-password`);
