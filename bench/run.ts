@@ -40,6 +40,21 @@ if (ONLY.length && SCREENS.length !== ONLY.length) {
     `BENCH_SCREENS: unknown screen among ${ONLY.join(', ')} (known: ${MODULE_SCREENS.map((s) => s.title).join(', ')})`,
   );
 }
+// BENCH_PHASES="cold": only those phases (start, warm, cold, heap, token), to look at one apart
+// from what the others leave behind in the browser (a partial run: results.json is left alone).
+const ALL_PHASES = ['start', 'warm', 'cold', 'heap', 'token'] as const;
+const PHASES = new Set(
+  (process.env.BENCH_PHASES ?? ALL_PHASES.join(','))
+    .split(',')
+    .map((t) => t.trim())
+    .filter(Boolean),
+);
+for (const phase of PHASES) {
+  if (!(ALL_PHASES as readonly string[]).includes(phase)) {
+    throw new Error(`BENCH_PHASES: unknown phase "${phase}" (known: ${ALL_PHASES.join(', ')})`);
+  }
+}
+const PARTIAL = ONLY.length > 0 || PHASES.size < ALL_PHASES.length;
 const SETTLE_MS = 300;
 const PHONE = { width: 390, height: 844 };
 const DEMO = { user: 'mquintero', password: 'Nalvera2026' };
@@ -526,9 +541,9 @@ async function main(): Promise<void> {
   };
   try {
     // 1. Cold start, app and floors interleaved so that drift hits them alike.
-    log('cold start...');
     const cold = { app: [] as ColdRun[], page: [] as ColdRun[], router: [] as ColdRun[] };
-    for (let i = 0; i < RUNS; i++) {
+    if (PHASES.has('start')) log('cold start...');
+    for (let i = 0; PHASES.has('start') && i < RUNS; i++) {
       cold.app.push(await coldStart(h, `${h.appOrigin}/login`, DIST));
       cold.page.push(await coldStart(h, `${h.floorOrigin.page}/`, resolve(DIST_FLOOR, 'page')));
       cold.router.push(await coldStart(h, `${h.floorOrigin.router}/router.html`, resolve(DIST_FLOOR, 'router')));
@@ -539,57 +554,63 @@ async function main(): Promise<void> {
       router: median(cold.router.map((r) => r.readyMs)),
     };
     const coldRatio = ready.app / ready.router;
-    rows.push({
-      figure: 'cold start to painted, enabled "Entrar"',
-      app: ms(ready.app),
-      reference: `outlet + app bar floor ${ms(ready.router)}, ratio ${round(coldRatio, 2)} (bare page ${ms(ready.page)})`,
-      target: `ratio <= ${COLD_START_RATIO}`,
-      met: coldRatio <= COLD_START_RATIO,
-    });
+    if (PHASES.has('start'))
+      rows.push({
+        figure: 'cold start to painted, enabled "Entrar"',
+        app: ms(ready.app),
+        reference: `outlet + app bar floor ${ms(ready.router)}, ratio ${round(coldRatio, 2)} (bare page ${ms(ready.page)})`,
+        target: `ratio <= ${COLD_START_RATIO}`,
+        met: coldRatio <= COLD_START_RATIO,
+      });
     const appJs = median(cold.app.map((r) => r.jsGzip));
     const routerJs = median(cold.router.map((r) => r.jsGzip));
-    rows.push({
-      figure: '  JS (gzip) until then',
-      app: `${kb(appJs)} KB`,
-      reference: `outlet + app bar floor ${kb(routerJs)} KB, ratio ${round(appJs / routerJs, 2)}`,
-      target: '(explains the above)',
-      met: null,
-    });
-    results.coldStart = {
-      appMs: rounded(cold.app.map((r) => r.readyMs)),
-      barePageFloorMs: rounded(cold.page.map((r) => r.readyMs)),
-      outletWithAppBarFloorMs: rounded(cold.router.map((r) => r.readyMs)),
-      medianAppMs: round(ready.app),
-      medianBarePageFloorMs: round(ready.page),
-      medianOutletWithAppBarFloorMs: round(ready.router),
-      ratio: round(coldRatio, 3),
-      appJsGzipBytes: appJs,
-      floorJsGzipBytes: routerJs,
-      appScripts: cold.app[0].scripts,
-    };
+    if (PHASES.has('start'))
+      rows.push({
+        figure: '  JS (gzip) until then',
+        app: `${kb(appJs)} KB`,
+        reference: `outlet + app bar floor ${kb(routerJs)} KB, ratio ${round(appJs / routerJs, 2)}`,
+        target: '(explains the above)',
+        met: null,
+      });
+    if (PHASES.has('start'))
+      results.coldStart = {
+        appMs: rounded(cold.app.map((r) => r.readyMs)),
+        barePageFloorMs: rounded(cold.page.map((r) => r.readyMs)),
+        outletWithAppBarFloorMs: rounded(cold.router.map((r) => r.readyMs)),
+        medianAppMs: round(ready.app),
+        medianBarePageFloorMs: round(ready.page),
+        medianOutletWithAppBarFloorMs: round(ready.router),
+        ratio: round(coldRatio, 3),
+        appJsGzipBytes: appJs,
+        floorJsGzipBytes: routerJs,
+        appScripts: cold.app[0]?.scripts,
+      };
 
-    // 2. The page push floor.
-    log('page push floor...');
+    // 2. The page push floor, every screen's reference: measured before the
+    // warm taps, between them and the cold ones and after those, so that
+    // the machine's drift over the run weighs on the floor as on the screens.
     const push = emptyFigures();
-    for (let i = 0; i < RUNS; i++) add(push, await pushFloorTap(h));
-    const pushMs = medians(push);
-    results.pushFloor = { ...push, median: pushMs };
+    const measurePush = async () => {
+      log('page push floor...');
+      for (let i = 0; i < RUNS; i++) add(push, await pushFloorTap(h));
+    };
+    await measurePush();
     const storage = await signedInStorage(h);
     if (TRACE) {
       await traceScreens(h, storage, chunks(manifest));
       return;
     }
-    const loginFiles = new Set(cold.app[0].scripts.map((p) => p.replace(/^\//, '')));
+    const loginFiles = new Set((cold.app[0]?.scripts ?? []).map((p) => p.replace(/^\//, '')));
     const screenChunks = chunks(manifest);
 
     // 3. Warm: every screen's code preloaded, each tapped from the settled menu in turn.
-    log('screens, warm...');
+    if (PHASES.has('warm')) log('screens, warm...');
     const warm = new Map<string, Figures>(SCREENS.map((s) => [s.title, emptyFigures()]));
     // What one opening of each screen asks the portal, to hold the cold taps to it.
     const warmCalls = new Map<string, Map<string, number>>();
     const failures = new Map<string, string>();
     const trips: number[] = [];
-    for (let i = 0; i < RUNS; i++) {
+    for (let i = 0; PHASES.has('warm') && i < RUNS; i++) {
       const bp = await newPage(h, { storage });
       try {
         h.portal.faults.latencyMs = 0;
@@ -624,13 +645,15 @@ async function main(): Promise<void> {
     const rtt = trips.length ? median(trips) : LATENCY_MS;
     results.portalTrip = { medianMs: round(rtt), count: trips.length, injectedLatencyMs: LATENCY_MS };
 
+    if (PHASES.has('warm') && PHASES.has('cold')) await measurePush();
+
     // 4. Cold: a fresh start on the menu, the tile tapped as soon as it is drawn.
-    log('screens, cold...');
+    if (PHASES.has('cold')) log('screens, cold...');
     const coldTaps = new Map<string, Figures>(SCREENS.map((s) => [s.title, emptyFigures()]));
     const preloadedAtTap = new Map<string, number>();
     h.portal.faults.latencyMs = LATENCY_MS;
     try {
-      for (let i = 0; i < RUNS; i++) {
+      for (let i = 0; PHASES.has('cold') && i < RUNS; i++) {
         for (const screen of SCREENS) {
           if (failures.has(`${screen.title} cold`)) continue;
           const [selector, text] = openerTarget(screen.open);
@@ -676,6 +699,11 @@ async function main(): Promise<void> {
       h.portal.faults.latencyMs = 0;
     }
 
+    if (PHASES.has('warm') || PHASES.has('cold')) await measurePush();
+    const pushMs = medians(push);
+    log(`page push floor: drawn ${push.drawn.map(Math.round).join(', ')} ms`);
+    results.pushFloor = { ...push, median: pushMs };
+
     const bars: number[] = [];
     const screens: Record<string, unknown> = {};
     for (const screen of SCREENS) {
@@ -699,6 +727,7 @@ async function main(): Promise<void> {
         ['warm', warm.get(screen.title) as Figures],
         ['cold', coldTaps.get(screen.title) as Figures],
       ] as const) {
+        if (!PHASES.has(how)) continue;
         const failure = failures.get(`${screen.title} ${how}`);
         const m = medians(figures);
         if (m.bar !== null) bars.push(m.bar);
@@ -717,7 +746,7 @@ async function main(): Promise<void> {
     results.screens = screens;
     rows.splice(2, 0, {
       figure: 'floor: a page push (app bar, text)',
-      app: `${ms(pushMs.drawn)} (opaque ${ms(pushMs.opaque)}, app bar ${ms(pushMs.bar)})`,
+      app: `${ms(pushMs.drawn)} (opaque ${ms(pushMs.opaque)}, app bar ${ms(pushMs.bar)}), median of ${push.drawn.length}`,
       reference: `portal trip ${ms(rtt)} (${LATENCY_MS} ms injected), median of ${trips.length}`,
       target: '(the screens are read against it)',
       met: null,
@@ -733,8 +762,8 @@ async function main(): Promise<void> {
 
     // 5. Heap after 20 open/close cycles of every module screen, after GC, against after the first cycle.
     // Throttling is off here: it changes how long a cycle takes, not what stays on the heap.
-    log(`heap over ${HEAP_CYCLES} cycles...`);
-    {
+    if (PHASES.has('heap')) {
+      log(`heap over ${HEAP_CYCLES} cycles...`);
       const bp = await newPage(h, { storage, throttle: false });
       try {
         await warmMenu(h, bp.page, screenChunks);
@@ -775,8 +804,8 @@ async function main(): Promise<void> {
     }
 
     // 6. One usuario token for the demo student's record, throttled, with the app's own code.
-    log('usuario token...');
-    {
+    if (PHASES.has('token')) {
+      log('usuario token...');
       const { context, page } = await newPage(h);
       try {
         await page.goto(`${h.floorOrigin.page}/token.html`);
@@ -814,7 +843,7 @@ async function main(): Promise<void> {
   }
   results.rows = rows;
   results.seconds = Math.round((Date.now() - started) / 1000);
-  if (!SMOKE && !ONLY.length)
+  if (!SMOKE && !PARTIAL)
     writeFileSync(resolve(import.meta.dirname, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
   printTable(rows, results);
 }
