@@ -669,6 +669,10 @@ async function main(): Promise<void> {
             const t = tapOf(await report, screen.title);
             if (bp.errors.length) throw new Error(`uncaught error: ${bp.errors[0]}`);
             add(coldTaps.get(screen.title) as Figures, t);
+            if (process.env.BENCH_VERBOSE === '1')
+              log(
+                `${screen.title} cold ${i + 1}: drawn ${Math.round(t.drawn ?? -1)}, app bar ${Math.round(t.bar ?? -1)}`,
+              );
             // Requests a late remount would send again come within a second or so.
             await bp.page.waitForTimeout(1000);
             const once = warmCalls.get(screen.title);
