@@ -40,6 +40,10 @@ if (ONLY.length && SCREENS.length !== ONLY.length) {
     `BENCH_SCREENS: unknown screen among ${ONLY.join(', ')} (known: ${MODULE_SCREENS.map((s) => s.title).join(', ')})`,
   );
 }
+// BENCH_COMPARE=/other/checkout: that checkout's app (B) against this one (A), taps alternated
+// between the two in one run, so that the machine's drift weighs on both alike; prints the
+// difference only. The other checkout needs its node_modules.
+const COMPARE = process.env.BENCH_COMPARE ? resolve(process.env.BENCH_COMPARE) : '';
 // BENCH_PHASES="cold": only those phases (start, warm, cold, heap, token), to look at one apart
 // from what the others leave behind in the browser (a partial run: results.json is left alone).
 const ALL_PHASES = ['start', 'warm', 'cold', 'heap', 'token'] as const;
@@ -79,39 +83,44 @@ const messageOf = (error: unknown) => String(error instanceof Error ? error.mess
 
 const FLOORS = ['page', 'router', 'push'] as const;
 
+/** Vite, as the checkout at `root` has it, run there. */
+function runVite(root: string, args: string[], extra: Record<string, string>): Promise<void> {
+  const vite = resolve(root, 'node_modules/vite/bin/vite.js');
+  const env = { ...process.env, NODE_ENV: 'production', ...extra };
+  return new Promise<void>((done, fail) => {
+    // The builds write to folders of their own: Vite's one-build-at-a-time lock does not apply.
+    const child = execFile(process.execPath, [vite, ...args, '--bypass-lock'], { cwd: root, env }, (error) =>
+      error ? fail(error) : done(),
+    );
+    child.stderr?.pipe(process.stderr);
+  });
+}
+
 /** The app (as "npm run build:demo", for the portal this run started) and the floors, side by side. */
-async function build(portalBaseUrl: string): Promise<void> {
-  const vite = resolve(ROOT, 'node_modules/vite/bin/vite.js');
-  const env = { ...process.env, NODE_ENV: 'production' };
+async function build(portalBaseUrl: string, other?: { root: string; portalBaseUrl: string }): Promise<void> {
   log(`building the app for ${portalBaseUrl} and the floor pages...`);
-  const run = (args: string[], extra: Record<string, string>) =>
-    new Promise<void>((done, fail) => {
-      // The builds write to folders of their own: Vite's one-build-at-a-time lock does not apply.
-      const child = execFile(
-        process.execPath,
-        [vite, ...args, '--bypass-lock'],
-        { cwd: ROOT, env: { ...env, ...extra } },
-        (error) => (error ? fail(error) : done()),
-      );
-      child.stderr?.pipe(process.stderr);
-    });
-  await Promise.all([
-    run(
+  const run = (args: string[], extra: Record<string, string>) => runVite(ROOT, args, extra);
+  const app = (root: string, outDir: string, baseUrl: string) =>
+    runVite(
+      root,
       [
         'build',
         '--mode',
         'development',
         '--manifest',
         '--outDir',
-        DIST,
+        outDir,
         '--emptyOutDir',
         '--logLevel',
         'warn',
         // BENCH_PLAIN=1: readable function names in the traces (the figures then mean less).
         ...(process.env.BENCH_PLAIN === '1' ? ['--minify', 'false'] : []),
       ],
-      { VITE_PORTAL_BASE_URL: portalBaseUrl },
-    ),
+      { VITE_PORTAL_BASE_URL: baseUrl },
+    );
+  await Promise.all([
+    ...(other ? [app(other.root, resolve(other.root, 'dist-bench'), other.portalBaseUrl)] : []),
+    app(ROOT, DIST, portalBaseUrl),
     ...FLOORS.map((floor) =>
       run(['build', '--config', 'bench/floor/vite.config.ts', '--mode', 'development'], { BENCH_FLOOR: floor }),
     ),
@@ -163,8 +172,8 @@ interface Harness {
   floorOrigin: Record<(typeof FLOORS)[number], string>;
 }
 
-async function startPortal(): Promise<{ portal: DemoPortal; origin: string }> {
-  const portal = new DemoPortal({ distDir: DIST });
+async function startPortal(distDir = DIST): Promise<{ portal: DemoPortal; origin: string }> {
+  const portal = new DemoPortal({ distDir });
   const port = await portal.listen(0);
   const origin = `http://127.0.0.1:${port}`;
   // The links it hands out (photos, embedded pages) point at itself.
@@ -347,6 +356,36 @@ async function pushFloorTap(h: Harness): Promise<Tap> {
   }
 }
 
+/**
+ * A fresh start on the menu, signed in, and the screen's opener tapped as soon
+ * as the menu's tiles have been drawn. `after` runs on the page before it is
+ * closed, with the tile's drawing time and the portal's call count at the tap.
+ */
+async function coldTap(
+  h: Harness,
+  storage: Storage,
+  screen: ModuleScreen,
+  after?: (bp: BenchPage, tileAt: number, from: number) => Promise<void>,
+): Promise<Tap> {
+  const [selector, text] = openerTarget(screen.open);
+  const init = `window.__benchColdTap = ${JSON.stringify({ selector, text, settle: SETTLE_MS })};`;
+  const bp = await newPage(h, { storage, init });
+  try {
+    const tile = bp.next('tile');
+    const report = bp.next('tap');
+    await bp.page.goto(`${h.appOrigin}/menu`, { waitUntil: 'commit' });
+    const at = await tile;
+    const from = h.portal.calls().length;
+    await bp.page.touchscreen.tap(at.x as number, at.y as number);
+    const t = tapOf(await report, screen.title);
+    if (bp.errors.length) throw new Error(`uncaught error: ${bp.errors[0]}`);
+    await after?.(bp, at.at as number, from);
+    return t;
+  } finally {
+    await bp.context.close();
+  }
+}
+
 /** Signs the demo student in once, for the stored record the other runs start from. */
 async function signedInStorage(h: Harness): Promise<Storage> {
   const { context, page } = await newPage(h, { throttle: false });
@@ -404,6 +443,80 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
     samples.push(((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize);
   }
   return median(samples);
+}
+
+// ---------------------------------------------------------------- compare
+
+/** BENCH_COMPARE: cold (and warm) taps of the two apps, alternated, with the median of the paired differences. */
+async function compareRun(a: Harness, b: Harness): Promise<void> {
+  const apps = [a, b];
+  const storage = [await signedInStorage(a), await signedInStorage(b)];
+  const chunkLists = [DIST, resolve(COMPARE, 'dist-bench')].map((dir) =>
+    chunks(JSON.parse(readFileSync(resolve(dir, '.vite/manifest.json'), 'utf8')) as Manifest),
+  );
+  type Pairs = Map<string, Array<[number | null, number | null]>>;
+  const pairs: Record<'cold' | 'warm', Pairs> = { cold: new Map(), warm: new Map() };
+  for (const how of ['cold', 'warm'] as const) for (const s of SCREENS) pairs[how].set(s.title, []);
+  const record = (how: 'cold' | 'warm', title: string, run: number, v: number, drawn: number | null) => {
+    const list = pairs[how].get(title) as Array<[number | null, number | null]>;
+    list[run] ??= [null, null];
+    list[run][v] = drawn;
+  };
+  for (const h of apps) h.portal.faults.latencyMs = LATENCY_MS;
+  try {
+    for (let i = 0; i < RUNS; i++) {
+      const order = i % 2 ? [1, 0] : [0, 1];
+      if (PHASES.has('cold')) {
+        log(`compare, cold run ${i + 1}...`);
+        for (const screen of SCREENS) {
+          for (const v of order) {
+            try {
+              record('cold', screen.title, i, v, (await coldTap(apps[v], storage[v], screen)).drawn);
+            } catch (error) {
+              log(`${'AB'[v]} ${screen.title} cold: ${messageOf(error)}`);
+            }
+          }
+        }
+      }
+      if (PHASES.has('warm')) {
+        log(`compare, warm run ${i + 1}...`);
+        for (const v of order) {
+          const bp = await newPage(apps[v], { storage: storage[v] });
+          try {
+            apps[v].portal.faults.latencyMs = 0;
+            await warmMenu(apps[v], bp.page, chunkLists[v]);
+            apps[v].portal.faults.latencyMs = LATENCY_MS;
+            for (const screen of SCREENS) {
+              const [selector, text] = openerTarget(screen.open);
+              record('warm', screen.title, i, v, (await tap(bp, selector, text, screen.title)).drawn);
+              await back(bp.page);
+            }
+          } catch (error) {
+            log(`${'AB'[v]} warm: ${messageOf(error)}`);
+          } finally {
+            apps[v].portal.faults.latencyMs = LATENCY_MS;
+            await bp.context.close();
+          }
+        }
+      }
+    }
+  } finally {
+    for (const h of apps) h.portal.faults.latencyMs = 0;
+  }
+  const lines = [`A: ${ROOT}`, `B: ${COMPARE}`, '| screen | A | B | B - A (median of pairs) |', '|---|---|---|---|'];
+  for (const how of ['cold', 'warm'] as const) {
+    if (!PHASES.has(how)) continue;
+    for (const s of SCREENS) {
+      const list = (pairs[how].get(s.title) ?? []).filter(Boolean);
+      const side = (v: number) => list.map((p) => p[v]).filter((x): x is number => x !== null);
+      const both = list.filter((p): p is [number, number] => p[0] !== null && p[1] !== null);
+      const diff = both.length ? median(both.map(([x, y]) => y - x)) : null;
+      lines.push(
+        `| ${s.title}, ${how} | ${ms(medianOrNull(side(0)))} | ${ms(medianOrNull(side(1)))} | ${diff === null ? 'n/a' : `${diff > 0 ? '+' : ''}${Math.round(diff)} ms`} (${both.length} pairs) |`,
+      );
+    }
+  }
+  process.stdout.write(`${lines.join('\n')}\n`);
 }
 
 // ---------------------------------------------------------------- main
@@ -498,9 +611,11 @@ async function traceScreens(h: Harness, storage: Storage, screenChunks: string[]
       try {
         const tile = cp.next('tile');
         const report = cp.next('tap');
+        // With BENCH_TIMELINE_BEFORE, the menu's start is traced too.
+        const early = process.env.BENCH_TIMELINE_BEFORE ? await startCosts(cp.cdp) : null;
         await cp.page.goto(`${h.appOrigin}/menu`, { waitUntil: 'commit' });
         const at = await tile;
-        const stop = await startCosts(cp.cdp);
+        const stop = early ?? (await startCosts(cp.cdp));
         await cp.page.touchscreen.tap(at.x as number, at.y as number);
         const t = tapOf(await report, screen.title);
         out.push(formatCosts(`${screen.title}, cold`, t.drawn, await stop()));
@@ -520,14 +635,25 @@ async function main(): Promise<void> {
     throw new Error('No Chromium found: install Debian\'s package ("apt-get install chromium") or set CHROMIUM_PATH.');
   }
   const { portal, origin } = await startPortal();
+  const other = COMPARE ? await startPortal(resolve(COMPARE, 'dist-bench')) : null;
   try {
-    await build(`${origin}/quenlor`);
+    await build(`${origin}/quenlor`, other ? { root: COMPARE, portalBaseUrl: `${other.origin}/quenlor` } : undefined);
   } catch (error) {
     await portal.close();
+    await other?.portal.close();
     throw error;
   }
   const manifest = JSON.parse(readFileSync(resolve(DIST, '.vite/manifest.json'), 'utf8')) as Manifest;
   const h = await startHarness(portal, origin);
+  if (other) {
+    try {
+      await compareRun(h, { ...h, portal: other.portal, appOrigin: other.origin });
+    } finally {
+      await h.browser.close();
+      await other.portal.close();
+    }
+    return;
+  }
   log(`app and portal on ${origin}, floors on their own ports`);
   const rows: Row[] = [];
   const results: Record<string, unknown> = {
@@ -656,46 +782,35 @@ async function main(): Promise<void> {
       for (let i = 0; PHASES.has('cold') && i < RUNS; i++) {
         for (const screen of SCREENS) {
           if (failures.has(`${screen.title} cold`)) continue;
-          const [selector, text] = openerTarget(screen.open);
-          const init = `window.__benchColdTap = ${JSON.stringify({ selector, text, settle: SETTLE_MS })};`;
-          const bp = await newPage(h, { storage, init });
           try {
-            const tile = bp.next('tile');
-            const report = bp.next('tap');
-            await bp.page.goto(`${h.appOrigin}/menu`, { waitUntil: 'commit' });
-            const at = await tile;
-            const from = h.portal.calls().length;
-            await bp.page.touchscreen.tap(at.x as number, at.y as number);
-            const t = tapOf(await report, screen.title);
-            if (bp.errors.length) throw new Error(`uncaught error: ${bp.errors[0]}`);
+            const t = await coldTap(h, storage, screen, async (bp, at, from) => {
+              // Requests a late remount would send again come within a second or so.
+              await bp.page.waitForTimeout(1000);
+              const once = warmCalls.get(screen.title);
+              for (const [name, n] of callCounts(h, from)) {
+                const expected = once?.get(name);
+                if (expected !== undefined && n > expected) {
+                  throw new Error(`"${name}" sent ${n} times on one opening (${expected} from a settled menu)`);
+                }
+              }
+              const own = manifest[screenKey(manifest, screen) ?? '']?.file;
+              const early = await bp.page.evaluate(
+                ([file, until]) =>
+                  performance
+                    .getEntriesByType('resource')
+                    .some((e) => e.name.endsWith(`/${file}`) && (e as PerformanceResourceTiming).responseEnd <= until),
+                [own ?? '', at] as const,
+              );
+              if (early) preloadedAtTap.set(screen.title, (preloadedAtTap.get(screen.title) ?? 0) + 1);
+            });
             add(coldTaps.get(screen.title) as Figures, t);
             if (process.env.BENCH_VERBOSE === '1')
               log(
                 `${screen.title} cold ${i + 1}: drawn ${Math.round(t.drawn ?? -1)}, app bar ${Math.round(t.bar ?? -1)}`,
               );
-            // Requests a late remount would send again come within a second or so.
-            await bp.page.waitForTimeout(1000);
-            const once = warmCalls.get(screen.title);
-            for (const [name, n] of callCounts(h, from)) {
-              const expected = once?.get(name);
-              if (expected !== undefined && n > expected) {
-                throw new Error(`"${name}" sent ${n} times on one opening (${expected} from a settled menu)`);
-              }
-            }
-            const own = manifest[screenKey(manifest, screen) ?? '']?.file;
-            const early = await bp.page.evaluate(
-              ([file, until]) =>
-                performance
-                  .getEntriesByType('resource')
-                  .some((e) => e.name.endsWith(`/${file}`) && (e as PerformanceResourceTiming).responseEnd <= until),
-              [own ?? '', at.at as number] as const,
-            );
-            if (early) preloadedAtTap.set(screen.title, (preloadedAtTap.get(screen.title) ?? 0) + 1);
           } catch (error) {
             failures.set(`${screen.title} cold`, messageOf(error));
             log(`${screen.title} cold: ${messageOf(error)}`);
-          } finally {
-            await bp.context.close();
           }
         }
       }

@@ -155,12 +155,17 @@ function timelineOf(events: TraceEvent[], main: TraceEvent | undefined, samples:
     (e) => e.name === 'EventDispatch' && ['touchstart', 'pointerdown'].includes(e.args?.data?.type ?? ''),
   );
   const t0 = tap?.ts ?? onMain.find((e) => e.ts > 0)?.ts ?? 0;
-  const at = (ts: number) => `+${Math.round((ts - t0) / 1000)}`.padStart(5);
+  // BENCH_TIMELINE_BEFORE=ms: also what the page was doing that long before the tap.
+  const from = t0 - Number(process.env.BENCH_TIMELINE_BEFORE ?? 0) * 1000;
+  const at = (ts: number) => {
+    const ms = Math.round((ts - t0) / 1000);
+    return `${ms < 0 ? '' : '+'}${ms}`.padStart(5);
+  };
   const lines: Array<[number, string]> = [];
   const urls = new Map<string, string>();
   for (const e of events) {
     const data = e.args?.data;
-    if (e.ts < t0 || !data?.requestId) continue;
+    if (e.ts < from || !data?.requestId) continue;
     if (e.name === 'ResourceSendRequest' && data.url) {
       urls.set(data.requestId, data.url);
       if (data.url.includes('/services/')) lines.push([e.ts, `${at(e.ts)} ms  request ${shortUrl(data.url)}`]);
@@ -170,7 +175,7 @@ function timelineOf(events: TraceEvent[], main: TraceEvent | undefined, samples:
       lines.push([e.ts, `${at(e.ts)} ms  received ${shortUrl(url)}`]);
     }
   }
-  const tasks = onMain.filter((e) => e.name === 'RunTask' && e.ph === 'X' && (e.dur ?? 0) >= 4000 && e.ts >= t0);
+  const tasks = onMain.filter((e) => e.name === 'RunTask' && e.ph === 'X' && (e.dur ?? 0) >= 4000 && e.ts >= from);
   let i = 0;
   for (const task of tasks) {
     const end = task.ts + (task.dur ?? 0);
