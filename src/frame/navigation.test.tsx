@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { createMemoryHistory } from 'history';
 import { Suspense, useState } from 'react';
 import { MemoryRouter, Route, Router, Switch } from 'react-router-dom';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { CODE_WAIT_MS, NavigationProvider, registerStateFactory, useScreenContext } from './navigation';
-import { lazyPage } from './pages';
+import { lazyPage, preloadScreenStates } from './pages';
 import { type ScreenContext, ScreenState, useScreenState } from './screen';
 
 // A screen whose first request is counted, and whose reply lands in its fields.
@@ -104,25 +104,33 @@ describe('a screen opened from another', () => {
     sent.length = 0;
   });
 
-  it('sends its first request at the tap when its code is here, once, and the page draws that state', async () => {
-    registerStateFactory('/list', () => createList);
-    render(<App />);
-    let atTap = -1;
-    // Heard after the app's own handler, before anything is drawn: the request is out within the tap itself.
-    const seen = () => {
-      atTap = sent.length;
-    };
-    document.addEventListener('click', seen, { once: true });
-    fireEvent.click(screen.getByRole('button', { name: 'abrir' }));
-    expect(atTap).toBe(1);
-    const page = await screen.findByText(/:cargando:7:/);
-    expect(sent).toHaveLength(1);
-    expect(page.textContent).toBe(`${sent[0].id}:cargando:7:1`);
-    // A reply that arrives before or after the page is drawn reaches it.
-    act(() => sent[0].reply('listo'));
-    expect(page.textContent).toBe(`${sent[0].id}:listo:7:1`);
-    expect(sent).toHaveLength(1);
-  });
+  it.each([
+    ['without an app-bar shell', undefined],
+    ['behind the app-bar shell painted for the tap', () => 'Lista'],
+  ])(
+    'sends its first request at the tap when its code is here (%s), once, and the page draws that state',
+    async (_, title) => {
+      registerStateFactory('/list', () => createList, undefined, undefined, title);
+      const app = document.body.appendChild(document.createElement('ion-app'));
+      onTestFinished(() => app.remove());
+      render(<App />);
+      let atTap = -1;
+      // Heard after the app's own handler, before anything is drawn: the request is out within the tap itself.
+      const seen = () => {
+        atTap = sent.length;
+      };
+      document.addEventListener('click', seen, { once: true });
+      fireEvent.click(screen.getByRole('button', { name: 'abrir' }));
+      expect(atTap).toBe(1);
+      const page = await screen.findByText(/:cargando:7:/);
+      expect(sent).toHaveLength(1);
+      expect(page.textContent).toBe(`${sent[0].id}:cargando:7:1`);
+      // A reply that arrives before or after the page is drawn reaches it.
+      act(() => sent[0].reply('listo'));
+      expect(page.textContent).toBe(`${sent[0].id}:listo:7:1`);
+      expect(sent).toHaveLength(1);
+    },
+  );
 
   it('lets a request that first waits for settled promises leave before the new page is drawn', async () => {
     registerStateFactory('/list', () => createWaiting);
@@ -286,6 +294,23 @@ describe('a screen opened from another', () => {
     const page = await screen.findByText(/:cargando:7:/);
     expect(sent).toHaveLength(1);
     expect(page.textContent).toBe(`${sent[0].id}:cargando:7:1`);
+    expect(list.loads.state).toBe(1);
+  });
+
+  it('sends the request within the tap when the menu fetched the light state module ahead', async () => {
+    const list = coldList({ lightState: true });
+    preloadScreenStates();
+    await list.stateArrives();
+    // Only the light module: the page's own code is left to the background queue or the tap.
+    expect(list.loads).toEqual({ count: 0, state: 1 });
+    let atTap = -1;
+    document.addEventListener('click', () => (atTap = sent.length), { once: true });
+    fireEvent.click(screen.getByRole('button', { name: 'abrir' }));
+    expect(atTap).toBe(1);
+    await list.arrive();
+    const page = await screen.findByText(/:cargando:7:/);
+    expect(page.textContent).toBe(`${sent[0].id}:cargando:7:1`);
+    expect(sent).toHaveLength(1);
     expect(list.loads.state).toBe(1);
   });
 

@@ -193,8 +193,12 @@ function screenContext(
       const create = source?.now();
       const starting = create ? undefined : source?.load?.().then(start, () => undefined);
       const code = source?.code?.();
+      // When the state's code is here its first requests leave within the
+      // tap itself: they cost the shell a few milliseconds and gain the
+      // screen a frame or more (on a slow phone the shell's frame can come
+      // well after the tap, behind whatever the menu was still doing).
+      if (create) start(create);
       const go = () => {
-        if (create) start(create);
         // The page is pushed in a task of its own: drawing it takes a while,
         // and the requests just started must first get as far as the network
         // (they only wait for promises already settled). When its code is
@@ -207,7 +211,7 @@ function screenContext(
       };
       if (title) {
         // The tap is answered first: the shell is painted in the next frame,
-        // and the screen's work (its requests, its code) starts right after.
+        // and the page is pushed right after.
         showTapShell(title);
         afterNextFrame(go);
       } else go();

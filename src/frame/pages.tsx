@@ -16,6 +16,7 @@ import { CenteredSpinner } from './spinner';
 export { whenIdle } from './preload';
 
 const loaders: Array<() => Promise<unknown>> = [];
+const stateLoaders: Array<() => Promise<unknown>> = [];
 
 /**
  * Fetches every screen's code in the background (the browser keeps the
@@ -24,6 +25,16 @@ const loaders: Array<() => Promise<unknown>> = [];
  */
 export function preloadScreens(): void {
   runInBackground(loaders);
+}
+
+/**
+ * Fetches the screens' light state modules at once (a few small files): a tap
+ * made while the menu is still starting then sends the screen's first
+ * requests straight away, instead of after its code has come. A failure just
+ * leaves it to the tap.
+ */
+export function preloadScreenStates(): void {
+  for (const load of stateLoaders) void load().catch(() => undefined);
 }
 
 /**
@@ -84,6 +95,7 @@ export function lazyPage(
     return state;
   };
   loaders.push(remember);
+  if (light) stateLoaders.push(light.load);
   const fallback = (params: unknown): ReactNode =>
     bar ? (
       <>

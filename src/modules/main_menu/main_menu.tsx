@@ -30,7 +30,7 @@ import { Icon } from '../../frame/icon';
 import { LoadingBar } from '../../frame/loading';
 import { prefetchMessageBar } from '../../frame/message_bar';
 import { useScreenContext } from '../../frame/navigation';
-import { preloadScreens, whenIdle } from '../../frame/pages';
+import { preloadScreenStates, preloadScreens, whenIdle } from '../../frame/pages';
 import { type ScreenContext, ScreenState, useScreenState } from '../../frame/screen';
 import { portalCall, readReply, responseList, WrongShape } from '../../portal_requests';
 import { store } from '../../storage';
@@ -78,6 +78,7 @@ export class _MainMenuPage extends ScreenState<MainMenuFields> {
     );
     void this.fetchAndFilterUnidades().catch(() => undefined);
     void this._loadNotificationCount();
+    preloadScreenStates();
     whenIdle(() => {
       prefetchMessageBar();
       preloadScreens();
