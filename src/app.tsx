@@ -101,8 +101,8 @@ export const routes: Array<[path: string, page: ComponentType | LazyPage]> = [
       state: () => import('./modules/submodules/grades/grades_state'),
     }),
   ],
-  ['/asistencia', lazyPage(() => import('./modules/submodules/asistencia'), { title: 'Asistencia' })],
-  ['/info', lazyPage(() => import('./modules/submodules/info'), { title: 'Información' })],
+  ['/asistencia', lazyPage(() => import('./modules/submodules/asistencia'), { title: 'Asistencia', small: true })],
+  ['/info', lazyPage(() => import('./modules/submodules/info'), { title: 'Información', small: true })],
 ];
 
 for (const [path, page] of routes) {

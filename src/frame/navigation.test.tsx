@@ -180,7 +180,7 @@ describe('a screen opened from another', () => {
   });
 
   // The list screen as the app routes it: its code fetched on demand, its factory registered for the tap.
-  function coldList(options: { lightState?: boolean; title?: string } = {}) {
+  function coldList(options: { lightState?: boolean; title?: string; small?: boolean } = {}) {
     let arrive: () => void = () => undefined;
     const module = new Promise<{ default: typeof ListPage; createState: typeof createList }>((resolve) => {
       arrive = () => resolve({ default: ListPage, createState: createList });
@@ -204,7 +204,7 @@ describe('a screen opened from another', () => {
             },
           }
         : options.title
-          ? { title: options.title }
+          ? { title: options.title, small: options.small }
           : undefined,
     );
     registerStateFactory('/list', Page.stateFactory, Page.loadStateFactory, Page.loadCode, Page.barTitle);
@@ -312,6 +312,21 @@ describe('a screen opened from another', () => {
     expect(page.textContent).toBe(`${sent[0].id}:cargando:7:1`);
     expect(sent).toHaveLength(1);
     expect(list.loads.state).toBe(1);
+  });
+
+  it("fetches a small page's own code ahead with the light modules, and its tap then sends within itself", async () => {
+    const list = coldList({ title: 'Lista', small: true });
+    preloadScreenStates();
+    expect(list.loads.count).toBe(1);
+    await list.arrive();
+    let atTap = -1;
+    document.addEventListener('click', () => (atTap = sent.length), { once: true });
+    fireEvent.click(screen.getByRole('button', { name: 'abrir' }));
+    expect(atTap).toBe(1);
+    const page = await screen.findByText(/:cargando:7:/);
+    expect(page.textContent).toBe(`${sent[0].id}:cargando:7:1`);
+    expect(list.loads.count).toBe(1);
+    expect(sent).toHaveLength(1);
   });
 
   it('still sends the request once, from the page, when the light state module cannot be fetched', async () => {

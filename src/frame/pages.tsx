@@ -28,10 +28,10 @@ export function preloadScreens(): void {
 }
 
 /**
- * Fetches the screens' light state modules at once (a few small files): a tap
- * made while the menu is still starting then sends the screen's first
- * requests straight away, instead of after its code has come. A failure just
- * leaves it to the tap.
+ * Fetches the screens' light state modules, and the code of the small pages,
+ * at once (a few small files): a tap made while the menu is still starting
+ * then sends the screen's first requests straight away, instead of after its
+ * code has come. A failure just leaves it to the tap.
  */
 export function preloadScreenStates(): void {
   for (const load of stateLoaders) void load().catch(() => undefined);
@@ -75,6 +75,12 @@ export function lazyPage(
      * here, the first requests leave from it while the page is still loading.
      */
     state?: () => Promise<{ createState: StateFactory }>;
+    /**
+     * The page's own code is a few small files: the menu fetches it as it
+     * starts, with the light state modules, rather than in the background
+     * queue (it plays their part for a screen that has none).
+     */
+    small?: boolean;
   },
 ): LazyPage {
   // Once the code is here (fetched in the background, or by an earlier visit)
@@ -96,6 +102,7 @@ export function lazyPage(
   };
   loaders.push(remember);
   if (light) stateLoaders.push(light.load);
+  if (bar?.small) stateLoaders.push(remember);
   const fallback = (params: unknown): ReactNode =>
     bar ? (
       <>
