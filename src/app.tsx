@@ -38,6 +38,7 @@ export const routes: Array<[path: string, page: ComponentType | LazyPage]> = [
     lazyPage(() => import('./modules/submodules/notifications'), {
       title: 'Notificaciones',
       state: () => import('./modules/submodules/notifications/notifications_state'),
+      small: true,
     }),
   ],
   [

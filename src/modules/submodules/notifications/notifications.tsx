@@ -14,24 +14,36 @@ import './notifications.css';
 import { type _NotificationsPageState, createState, isAlertId } from './notifications_state';
 
 // The sanitiser (DOMPurify) is this page's largest piece of code, needed
-// only once the list is here: it is fetched as soon as the page's code is,
-// but run apart from it, so that on a tap made before the code was here the
-// page is built while the list is still on its way, and the sanitiser's own
-// start-up comes after. Its first run (its configuration, and its code run
-// for the first time) costs about as much as a screenful of cards: it is
-// done as soon as the phone has nothing else to do (the menu fetches this
-// code in the background), rather than when the first list arrives.
+// only once the list is here: it is fetched when the phone is idle after the
+// page's code has come (the menu fetches that as it starts), or when the page
+// is first drawn, whichever comes first, and run apart from the page, so that
+// the page is built while the list is still on its way and the sanitiser's
+// own start-up comes after. Its first run (its configuration, and its code
+// run for the first time) costs about as much as a screenful of cards: it is
+// done as soon as the phone has nothing else to do, rather than when the
+// first list arrives.
 type Sanitiser = typeof import('../../../server_html');
 const sanitiser = fetchOnce<Sanitiser>(() => import('../../../server_html'));
-void sanitiser.load().then(
-  (html) => whenIdle(html.prepareServerHtml),
-  () => undefined,
-);
+let prepared = false;
+const loadSanitiser = () =>
+  sanitiser.load().then((html) => {
+    if (!prepared) {
+      prepared = true;
+      whenIdle(html.prepareServerHtml);
+    }
+    return html;
+  });
+whenIdle(() => void loadSanitiser().catch(() => undefined));
 
 type SanitiserState = 'loading' | 'ready' | 'failed';
 
 function useSanitiser(): SanitiserState {
-  const [state, setState] = useState<SanitiserState>(() => (sanitiser.value() ? 'ready' : 'loading'));
+  const [state, setState] = useState<SanitiserState>(() => {
+    if (sanitiser.value()) return 'ready';
+    // Asked for with the page's first drawing, not after it: the list may be here by then.
+    void loadSanitiser().catch(() => undefined);
+    return 'loading';
+  });
   useEffect(() => {
     if (state !== 'loading') return;
     let live = true;
