@@ -16,7 +16,7 @@ import { type Browser, type BrowserContext, type CDPSession, chromium, type Page
 import { DemoPortal } from '../demo-portal/server';
 import { CHROMIUM_ARGS, findChromium } from '../tests/e2e/chromium';
 import { MODULE_SCREENS, type ModuleScreen, openerTarget, PROBE_PATH } from './screens';
-import { formatCosts, startCosts } from './trace';
+import { type Costs, formatCosts, startCosts } from './trace';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = resolve(ROOT, 'dist-bench');
@@ -356,30 +356,32 @@ async function pushFloorTap(h: Harness): Promise<Tap> {
   }
 }
 
-/**
- * A fresh start on the menu, signed in, and the screen's opener tapped as soon
- * as the menu's tiles have been drawn. `after` runs on the page before it is
- * closed, with the tile's drawing time and the portal's call count at the tap.
- */
-async function coldTap(
-  h: Harness,
-  storage: Storage,
-  screen: ModuleScreen,
-  after?: (bp: BenchPage, tileAt: number, from: number) => Promise<void>,
-): Promise<Tap> {
+interface ColdTapHooks {
+  /** Before the menu is opened. */
+  beforeStart?(bp: BenchPage): Promise<void>;
+  /** Once the tile is drawn, right before the finger comes down. */
+  beforeTap?(bp: BenchPage): Promise<void>;
+  /** On the page before it is closed, with the tile's drawing time and the portal's call count at the tap. */
+  after?(bp: BenchPage, t: Tap, tileAt: number, from: number): Promise<void>;
+}
+
+/** A fresh start on the menu, signed in, and the screen's opener tapped as soon as the menu's tiles have been drawn. */
+async function coldTap(h: Harness, storage: Storage, screen: ModuleScreen, hooks: ColdTapHooks = {}): Promise<Tap> {
   const [selector, text] = openerTarget(screen.open);
   const init = `window.__benchColdTap = ${JSON.stringify({ selector, text, settle: SETTLE_MS })};`;
   const bp = await newPage(h, { storage, init });
   try {
     const tile = bp.next('tile');
     const report = bp.next('tap');
+    await hooks.beforeStart?.(bp);
     await bp.page.goto(`${h.appOrigin}/menu`, { waitUntil: 'commit' });
     const at = await tile;
     const from = h.portal.calls().length;
+    await hooks.beforeTap?.(bp);
     await bp.page.touchscreen.tap(at.x as number, at.y as number);
     const t = tapOf(await report, screen.title);
     if (bp.errors.length) throw new Error(`uncaught error: ${bp.errors[0]}`);
-    await after?.(bp, at.at as number, from);
+    await hooks.after?.(bp, t, at.at as number, from);
     return t;
   } finally {
     await bp.context.close();
@@ -605,23 +607,19 @@ async function traceScreens(h: Harness, storage: Storage, screenChunks: string[]
   h.portal.faults.latencyMs = LATENCY_MS;
   try {
     for (const screen of SCREENS) {
-      const [selector, text] = openerTarget(screen.open);
-      const init = `window.__benchColdTap = ${JSON.stringify({ selector, text, settle: SETTLE_MS })};`;
-      const cp = await newPage(h, { storage, init });
-      try {
-        const tile = cp.next('tile');
-        const report = cp.next('tap');
+      let stop: (() => Promise<Costs>) | null = null;
+      await coldTap(h, storage, screen, {
         // With BENCH_TIMELINE_BEFORE, the menu's start is traced too.
-        const early = process.env.BENCH_TIMELINE_BEFORE ? await startCosts(cp.cdp) : null;
-        await cp.page.goto(`${h.appOrigin}/menu`, { waitUntil: 'commit' });
-        const at = await tile;
-        const stop = early ?? (await startCosts(cp.cdp));
-        await cp.page.touchscreen.tap(at.x as number, at.y as number);
-        const t = tapOf(await report, screen.title);
-        out.push(formatCosts(`${screen.title}, cold`, t.drawn, await stop()));
-      } finally {
-        await cp.context.close();
-      }
+        beforeStart: async (cp) => {
+          if (process.env.BENCH_TIMELINE_BEFORE) stop = await startCosts(cp.cdp);
+        },
+        beforeTap: async (cp) => {
+          stop ??= await startCosts(cp.cdp);
+        },
+        after: async (_cp, t) => {
+          if (stop) out.push(formatCosts(`${screen.title}, cold`, t.drawn, await stop()));
+        },
+      });
     }
   } finally {
     h.portal.faults.latencyMs = 0;
@@ -783,25 +781,29 @@ async function main(): Promise<void> {
         for (const screen of SCREENS) {
           if (failures.has(`${screen.title} cold`)) continue;
           try {
-            const t = await coldTap(h, storage, screen, async (bp, at, from) => {
-              // Requests a late remount would send again come within a second or so.
-              await bp.page.waitForTimeout(1000);
-              const once = warmCalls.get(screen.title);
-              for (const [name, n] of callCounts(h, from)) {
-                const expected = once?.get(name);
-                if (expected !== undefined && n > expected) {
-                  throw new Error(`"${name}" sent ${n} times on one opening (${expected} from a settled menu)`);
+            const t = await coldTap(h, storage, screen, {
+              after: async (bp, _t, at, from) => {
+                // Requests a late remount would send again come within a second or so.
+                await bp.page.waitForTimeout(1000);
+                const once = warmCalls.get(screen.title);
+                for (const [name, n] of callCounts(h, from)) {
+                  const expected = once?.get(name);
+                  if (expected !== undefined && n > expected) {
+                    throw new Error(`"${name}" sent ${n} times on one opening (${expected} from a settled menu)`);
+                  }
                 }
-              }
-              const own = manifest[screenKey(manifest, screen) ?? '']?.file;
-              const early = await bp.page.evaluate(
-                ([file, until]) =>
-                  performance
-                    .getEntriesByType('resource')
-                    .some((e) => e.name.endsWith(`/${file}`) && (e as PerformanceResourceTiming).responseEnd <= until),
-                [own ?? '', at] as const,
-              );
-              if (early) preloadedAtTap.set(screen.title, (preloadedAtTap.get(screen.title) ?? 0) + 1);
+                const own = manifest[screenKey(manifest, screen) ?? '']?.file;
+                const early = await bp.page.evaluate(
+                  ([file, until]) =>
+                    performance
+                      .getEntriesByType('resource')
+                      .some(
+                        (e) => e.name.endsWith(`/${file}`) && (e as PerformanceResourceTiming).responseEnd <= until,
+                      ),
+                  [own ?? '', at] as const,
+                );
+                if (early) preloadedAtTap.set(screen.title, (preloadedAtTap.get(screen.title) ?? 0) + 1);
+              },
             });
             add(coldTaps.get(screen.title) as Figures, t);
             if (process.env.BENCH_VERBOSE === '1')
