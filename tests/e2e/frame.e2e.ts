@@ -77,7 +77,11 @@ describe('app frame', () => {
     expect(last.bottom).toBeLessThanOrEqual(PHONE.height - INSETS.bottom + 0.5);
 
     await openTile(page, 'Notas');
-    await page.getByText('Notas', { exact: true }).last().waitFor();
+    // The page's own app bar ("Notas" and then its period), not the tap's shell that stood in for it.
+    await page
+      .locator('ion-toolbar ion-title', { hasText: /^Notas\b/ })
+      .last()
+      .waitFor();
     expectClear(
       await shownBoxes(page, 'ion-toolbar ion-title, ion-toolbar ion-back-button, ion-toolbar ion-button'),
       'module bar',
