@@ -98,6 +98,19 @@ function App() {
   );
 }
 
+/** The requests out once the tap's own handler has run: heard after it, before anything is drawn. */
+function sentAtTap(): () => number {
+  let atTap = -1;
+  document.addEventListener(
+    'click',
+    () => {
+      atTap = sent.length;
+    },
+    { once: true },
+  );
+  return () => atTap;
+}
+
 describe('a screen opened from another', () => {
   afterEach(() => {
     cleanup();
@@ -114,14 +127,9 @@ describe('a screen opened from another', () => {
       const app = document.body.appendChild(document.createElement('ion-app'));
       onTestFinished(() => app.remove());
       render(<App />);
-      let atTap = -1;
-      // Heard after the app's own handler, before anything is drawn: the request is out within the tap itself.
-      const seen = () => {
-        atTap = sent.length;
-      };
-      document.addEventListener('click', seen, { once: true });
+      const atTap = sentAtTap();
       fireEvent.click(screen.getByRole('button', { name: 'abrir' }));
-      expect(atTap).toBe(1);
+      expect(atTap()).toBe(1);
       const page = await screen.findByText(/:cargando:7:/);
       expect(sent).toHaveLength(1);
       expect(page.textContent).toBe(`${sent[0].id}:cargando:7:1`);
@@ -303,10 +311,9 @@ describe('a screen opened from another', () => {
     await list.stateArrives();
     // Only the light module: the page's own code is left to the background queue or the tap.
     expect(list.loads).toEqual({ count: 0, state: 1 });
-    let atTap = -1;
-    document.addEventListener('click', () => (atTap = sent.length), { once: true });
+    const atTap = sentAtTap();
     fireEvent.click(screen.getByRole('button', { name: 'abrir' }));
-    expect(atTap).toBe(1);
+    expect(atTap()).toBe(1);
     await list.arrive();
     const page = await screen.findByText(/:cargando:7:/);
     expect(page.textContent).toBe(`${sent[0].id}:cargando:7:1`);
@@ -319,10 +326,9 @@ describe('a screen opened from another', () => {
     preloadScreenStates();
     expect(list.loads.count).toBe(1);
     await list.arrive();
-    let atTap = -1;
-    document.addEventListener('click', () => (atTap = sent.length), { once: true });
+    const atTap = sentAtTap();
     fireEvent.click(screen.getByRole('button', { name: 'abrir' }));
-    expect(atTap).toBe(1);
+    expect(atTap()).toBe(1);
     const page = await screen.findByText(/:cargando:7:/);
     expect(page.textContent).toBe(`${sent[0].id}:cargando:7:1`);
     expect(list.loads.count).toBe(1);
