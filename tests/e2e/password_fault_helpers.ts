@@ -1,21 +1,18 @@
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { APP_ORIGIN, recordMessages, shownMessages } from './harness';
+import { openFromLogin as openPlain, top } from './password_helpers';
 
 // What the fault tests of the two password screens share: opening them from
 // the login screen with the message bars recorded, an ISO-8859-1 reply, the
 // sign-in that proves the login screen still works, and the check that
 // nothing more was shown.
 
-export function top(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
+export { top };
 
 export async function openFromLogin(page: Page, action: string, title: string): Promise<void> {
   await recordMessages(page);
-  await page.goto(`${APP_ORIGIN}/login`);
-  await page.getByRole('button', { name: action }).click();
-  await top(page).getByText(title, { exact: true }).first().waitFor();
+  await openPlain(page, action, title);
 }
 
 export const input = (page: Page, label: string) => top(page).getByLabel(label, { exact: true });

@@ -12,6 +12,10 @@ export function top(page: Page) {
 export async function openFromLogin(page: Page, action: string, title: string): Promise<void> {
   await page.goto(`${APP_ORIGIN}/login`);
   await page.getByRole('button', { name: action }).click();
+  // The login page carries the action's own text ("Cambiar clave"), so until
+  // it has been pushed under, the top page's title and fields could resolve
+  // to the login page's, which then never turn editable.
+  await page.locator('div.ion-page.ion-page-hidden', { hasText: 'Entrar' }).waitFor({ state: 'attached' });
   await top(page).getByText(title, { exact: true }).first().waitFor();
 }
 
