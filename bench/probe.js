@@ -163,7 +163,7 @@
   const barShown = (page) => {
     if (shellShown() && document.querySelector('.tap-shell-title')?.textContent.trim()) return true;
     if (!page || page === below || page.classList.contains('ion-page-invisible')) return false;
-    const title = page.querySelector('ion-header ion-title');
+    const title = page.querySelector('.page-app-bar-title, ion-header ion-title');
     if (!title || !visible(title) || !title.textContent.trim()) return false;
     const state = drawnState();
     return state === 'drawn' || state === 'placeholder' || loaders(page).some(visible);

@@ -328,7 +328,7 @@ async function tap(bp: BenchPage, selector: string, text: string | null, what: s
 async function back(page: Page, pause = 100): Promise<void> {
   await page.evaluate(() => {
     const top = (window as unknown as BenchWindow).__bench.topPage();
-    const button = top?.querySelector('ion-back-button') as HTMLElement | null;
+    const button = top?.querySelector('.page-app-bar-back, ion-back-button') as HTMLElement | null;
     if (button) button.click();
     else history.back();
   });

@@ -1,5 +1,6 @@
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { IonButtons, NavContext } from '@ionic/react';
+import { type ReactNode, useContext } from 'react';
+import './app_bar.css';
 
 // Beyond this many characters a title would not fit two lines at the full size.
 const LONG_TITLE = 24;
@@ -15,19 +16,41 @@ export function AppBarTitle(props: { text: ReactNode }) {
   return <span className={titleClass(props.text)}>{props.text}</span>;
 }
 
-/** The app bar of a screen opened on top: back arrow, title, optional actions at the end. */
-export function PageAppBar(props: { title: ReactNode; end?: ReactNode; defaultHref?: string }) {
+/** The toolkit's back arrow in Material mode, as SVG path data (viewBox 0 0 512 512). */
+export const BACK_ARROW = 'M244 400L100 256l144-144M120 256h292';
+
+/** The app bar of a screen opened on top: back arrow, title, optional actions at the end and a row below. */
+export function PageAppBar(props: { title: ReactNode; end?: ReactNode; below?: ReactNode; defaultHref?: string }) {
+  const nav = useContext(NavContext);
+  const defaultHref = props.defaultHref ?? '/menu';
   return (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonBackButton defaultHref={props.defaultHref ?? '/menu'} text="" aria-label="Atrás" />
-        </IonButtons>
-        <IonTitle>
+    <header className="page-app-bar">
+      <div className="page-app-bar-row">
+        <button
+          type="button"
+          className="page-app-bar-back"
+          aria-label="Atrás"
+          // As the toolkit's back button: back through the history, or to defaultHref when there is none.
+          onClick={() => nav.goBack(defaultHref)}
+        >
+          <svg viewBox="0 0 512 512" focusable="false" aria-hidden="true">
+            <path
+              fill="none"
+              stroke="currentColor"
+              strokeLinecap="square"
+              strokeMiterlimit="10"
+              strokeWidth="48"
+              d={BACK_ARROW}
+            />
+          </svg>
+        </button>
+        <h1 className="page-app-bar-title">
           <AppBarTitle text={props.title} />
-        </IonTitle>
-        {props.end && <IonButtons slot="end">{props.end}</IonButtons>}
-      </IonToolbar>
-    </IonHeader>
+        </h1>
+        {/* The toolkit's button group, which gives the end buttons their toolbar look. */}
+        {props.end && <IonButtons className="page-app-bar-end">{props.end}</IonButtons>}
+      </div>
+      {props.below && <div className="page-app-bar-below">{props.below}</div>}
+    </header>
   );
 }

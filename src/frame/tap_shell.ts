@@ -1,6 +1,6 @@
 import type { AnimationBuilder } from '@ionic/core/components';
 import { createAnimation, mdTransitionAnimation } from '@ionic/react';
-import { titleClass } from './app_bar';
+import { BACK_ARROW, titleClass } from './app_bar';
 import './tap_shell.css';
 
 // A tap that opens a page is answered in the very next frame: the page's
@@ -39,10 +39,12 @@ function build(host: Element): { shell: HTMLElement; title: HTMLElement } {
   root.setAttribute('data-testid', 'tap-shell');
   root.hidden = true;
   const bar = document.createElement('div');
-  bar.className = 'tap-shell-bar';
+  bar.className = 'page-app-bar';
+  const row = document.createElement('div');
+  row.className = 'page-app-bar-row';
+  bar.append(row);
   const back = document.createElement('div');
-  back.className = 'tap-shell-back';
-  // The toolkit's back arrow in Material mode.
+  back.className = 'page-app-bar-back';
   back.append(
     svg(
       '0 0 512 512',
@@ -52,15 +54,15 @@ function build(host: Element): { shell: HTMLElement; title: HTMLElement } {
         'stroke-linecap': 'square',
         'stroke-miterlimit': '10',
         'stroke-width': '48',
-        d: 'M244 400L100 256l144-144M120 256h292',
+        d: BACK_ARROW,
       }),
     ),
   );
   const heading = document.createElement('div');
-  heading.className = 'tap-shell-title';
+  heading.className = 'page-app-bar-title tap-shell-title';
   const text = document.createElement('span');
   heading.append(text);
-  bar.append(back, heading);
+  row.append(back, heading);
   const loader = document.createElement('div');
   loader.className = 'tap-shell-loader';
   loader.append(svg('0 0 48 48', shape('circle', { cx: '24', cy: '24', r: '20' })));

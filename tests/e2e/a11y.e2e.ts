@@ -178,7 +178,7 @@ async function markBelow(page: Page): Promise<void> {
 async function goBack(page: Page): Promise<void> {
   await page.evaluate(() => {
     const top = (window as unknown as { __bench: { topPage(): Element | null } }).__bench.topPage();
-    (top?.querySelector('ion-back-button') as HTMLElement | null)?.click();
+    (top?.querySelector('button.page-app-bar-back') as HTMLElement | null)?.click();
   });
   await expect
     .poll(() => page.evaluate(() => document.querySelectorAll('ion-router-outlet > .ion-page').length))

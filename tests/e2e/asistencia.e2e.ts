@@ -13,7 +13,7 @@ describe('attendance', () => {
     state().delayMs = 800;
     state().pageDelayMs = 4000;
     await openTile(page, 'Asistencia');
-    await page.locator('ion-title', { hasText: 'Asistencia' }).waitFor();
+    await page.locator('h1.page-app-bar-title', { hasText: 'Asistencia' }).waitFor();
     const spinner = page.locator('.asistencia-view [data-testid="spinner"]');
     await spinner.waitFor({ state: 'visible' });
     const frame = page.frameLocator('iframe.asistencia-frame');
@@ -56,7 +56,7 @@ describe('attendance', () => {
       await openTile(page, 'Asistencia');
       await page.frameLocator('iframe.asistencia-frame').last().getByText('Estructuras de Datos').waitFor();
       expect(state().redirects.map((r) => r.ok)).toEqual(Array(round).fill(true));
-      await page.locator('ion-back-button').last().click();
+      await page.getByRole('button', { name: 'Atrás' }).last().click();
       await page.locator('iframe.asistencia-frame').waitFor({ state: 'detached' });
     }
     expect(state().views).toEqual([DEMO.id, DEMO.id]);

@@ -16,7 +16,7 @@ describe('attendance redirector: faults', () => {
   const frame = (page: Page) => page.frameLocator('iframe.asistencia-frame');
 
   async function backToMenu(page: Page): Promise<void> {
-    await page.locator('ion-back-button').last().click();
+    await page.getByRole('button', { name: 'Atrás' }).last().click();
     await expect.poll(() => page.url()).toBe(`${APP_ORIGIN}/menu`);
     await page.locator('iframe.asistencia-frame').waitFor({ state: 'detached' });
   }

@@ -126,7 +126,7 @@ describe('login call: faults', () => {
     await page.getByRole('button', { name: 'Cambiar clave' }).click();
     await expect.poll(() => page.url()).toBe(`${APP_ORIGIN}/change-password`);
     const changeUser = page
-      .locator('.ion-page.can-go-back', { has: page.locator('ion-title', { hasText: 'Cambiar clave' }) })
+      .locator('.ion-page.can-go-back', { has: page.locator('h1.page-app-bar-title', { hasText: 'Cambiar clave' }) })
       .locator('ion-input input')
       .first();
     await changeUser.fill('otro.usuario');
@@ -137,9 +137,9 @@ describe('login call: faults', () => {
     expect(await storedRecord(page)).toBeNull();
     expect(await visibleMessage(page)).toBeNull();
     // Back on the login screen, the typed credentials are still there and sign in.
-    await page.locator('ion-back-button').last().click();
+    await page.getByRole('button', { name: 'Atrás' }).last().click();
     await expect.poll(() => page.url()).toBe(`${APP_ORIGIN}/login`);
-    await page.locator('ion-title', { hasText: 'Cambiar' }).waitFor({ state: 'detached' });
+    await page.locator('h1.page-app-bar-title', { hasText: 'Cambiar' }).waitFor({ state: 'detached' });
     expect(await page.getByLabel('Usuario').first().inputValue()).toBe(DEMO.user);
     expect(await page.getByLabel('Contraseña').first().inputValue()).toBe(DEMO.password);
     await pressEntrar(page);

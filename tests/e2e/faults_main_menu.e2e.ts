@@ -121,7 +121,7 @@ describe('notification count call: faults', () => {
     await openTile(page, 'Notas');
     await expect.poll(() => page.url()).toBe(`${APP_ORIGIN}/notas`);
     await answered(app, 'notificationCount');
-    await page.locator('ion-back-button').last().click();
+    await page.getByRole('button', { name: 'Atrás' }).last().click();
     await expect.poll(() => badge(page).textContent()).toBe('9');
     expect(portal.calls('notificationCount')).toHaveLength(1);
   });

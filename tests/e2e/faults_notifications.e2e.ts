@@ -17,11 +17,11 @@ const deleteButton = (page: Page, index: number) =>
 
 async function openNotifications(page: Page): Promise<void> {
   await page.locator('ion-button[aria-label^="Notificaciones"]').click();
-  await page.locator('ion-title', { hasText: 'Notificaciones' }).waitFor();
+  await page.locator('h1.page-app-bar-title', { hasText: 'Notificaciones' }).waitFor();
 }
 
 async function backToMenu(page: Page): Promise<void> {
-  await page.locator('ion-back-button').last().click();
+  await page.getByRole('button', { name: 'Atrás' }).last().click();
   await expect.poll(() => page.url()).toBe(`${APP_ORIGIN}/menu`);
 }
 

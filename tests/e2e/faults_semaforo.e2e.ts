@@ -19,7 +19,7 @@ const progressBar = (page: Page) => page.getByTestId('progress-bar').last();
 const levelChart = (page: Page) => page.getByRole('img', { name: /Promedio por semestre/ });
 const periodChart = (page: Page) => page.getByRole('img', { name: /Promedio por periodo/ });
 const tab = (page: Page, name: 'Semáforo' | 'Promedio') => page.getByRole('tab', { name });
-const screenTitle = (page: Page) => page.locator('ion-header ion-title', { hasText: 'Semáforo' });
+const screenTitle = (page: Page) => page.locator('h1.page-app-bar-title', { hasText: 'Semáforo' });
 
 async function expectSilence(page: Page): Promise<void> {
   const message = await currentMessage(page);

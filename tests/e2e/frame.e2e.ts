@@ -79,13 +79,16 @@ describe('app frame', () => {
     await openTile(page, 'Notas');
     // The page's own app bar ("Notas" and then its period), not the tap's shell that stood in for it.
     await page
-      .locator('ion-toolbar ion-title', { hasText: /^Notas\b/ })
+      .locator('h1.page-app-bar-title', { hasText: /^Notas\b/ })
       .last()
       .waitFor();
     expectClear(
-      await shownBoxes(page, 'ion-toolbar ion-title, ion-toolbar ion-back-button, ion-toolbar ion-button'),
+      await shownBoxes(page, 'h1.page-app-bar-title, button.page-app-bar-back, .page-app-bar ion-button'),
       'module bar',
     );
+    // Its colour too runs up under the status bar.
+    const moduleBars = await shownBoxes(page, 'header.page-app-bar');
+    expect(moduleBars.map((b) => b.top)).toEqual([0]);
   });
 
   it('the back button closes a module screen, then stays on the main menu and never shows the login screen', async () => {

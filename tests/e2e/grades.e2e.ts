@@ -11,7 +11,7 @@ describe('grades screen', () => {
   const panel = (page: Page, name: string) => panels(page).filter({ hasText: name });
   const header = (page: Page, name: string) => panel(page, name).locator('button.grade-panel-header');
   const body = (page: Page, name: string) => panel(page, name).locator('.grade-detail');
-  const title = (page: Page) => page.locator('ion-header ion-title').last();
+  const title = (page: Page) => page.locator('h1.page-app-bar-title').last();
 
   async function openGrades(page: Page): Promise<void> {
     await signIn(page);

@@ -14,7 +14,7 @@ describe('information screen', () => {
     const { page, portal } = app;
     await signIn(page);
     await page.getByRole('button', { name: 'Información' }).click();
-    await page.locator('ion-title', { hasText: 'Información' }).waitFor();
+    await page.locator('h1.page-app-bar-title', { hasText: 'Información' }).waitFor();
     await expect
       .poll(() => page.getByTestId('app-version').innerText())
       .toMatch(new RegExp(`^Versión: ${version.replaceAll('.', '\\.')}\\+\\d+$`));

@@ -110,7 +110,7 @@ describe('main menu', () => {
     await page.waitForTimeout(300);
     await page.locator('ion-item', { hasText: 'Notas' }).first().click();
     await expect.poll(() => page.url()).toBe(`${APP_ORIGIN}/notas`);
-    await page.locator('ion-back-button').last().click();
+    await page.getByRole('button', { name: 'Atrás' }).last().click();
     await expect.poll(() => page.url()).toBe(`${APP_ORIGIN}/menu`);
     expect(await chooserValue(page)).toBe('31008');
     expect(portal.calls('programs')).toHaveLength(1);

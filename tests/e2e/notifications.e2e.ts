@@ -24,7 +24,7 @@ const cardTexts = (page: Page) => cards(page).locator('.notification-html').allI
 
 async function openNotifications(page: Page): Promise<void> {
   await page.locator('ion-button[aria-label^="Notificaciones"]').click();
-  await page.locator('ion-title', { hasText: 'Notificaciones' }).waitFor();
+  await page.locator('h1.page-app-bar-title', { hasText: 'Notificaciones' }).waitFor();
 }
 
 describe('notifications', () => {
@@ -124,7 +124,7 @@ describe('notifications', () => {
     await page.getByText('No tienes notificaciones.').waitFor();
     expect(await cards(page).count()).toBe(0);
 
-    await page.locator('ion-back-button').last().click();
+    await page.getByRole('button', { name: 'Atrás' }).last().click();
     portal.faults.add({ match: 'notifications', status: 500 });
     await openNotifications(page);
     await page.locator('.notifications-empty').last().waitFor();

@@ -26,7 +26,7 @@ export async function expectSilence(page: Page): Promise<void> {
   expect(message === null || WELCOME.test(message.text), `unexpected message ${JSON.stringify(message)}`).toBe(true);
 }
 
-export const title = (page: Page, text: string) => page.locator('ion-header ion-title', { hasText: text }).last();
+export const title = (page: Page, text: string) => page.locator('h1.page-app-bar-title', { hasText: text }).last();
 
 export const progressBar = (page: Page) => page.getByTestId('progress-bar').last();
 

@@ -110,7 +110,7 @@ describe('release build under its Content-Security-Policy', () => {
         expect(drawn.at, `${screen.title} (${drawn.state})`).not.toBeNull();
         await page.evaluate(() => {
           const bench = (window as unknown as { __bench: { topPage(): Element | null } }).__bench;
-          (bench.topPage()?.querySelector('ion-back-button') as HTMLElement | null)?.click();
+          (bench.topPage()?.querySelector('button.page-app-bar-back') as HTMLElement | null)?.click();
         });
         await expect
           .poll(() => page.evaluate(() => document.querySelectorAll('ion-router-outlet > .ion-page').length))

@@ -16,7 +16,7 @@ describe('schedule screen', () => {
   const app = useApp();
 
   const terms = () => app.portal.state<AcademicState>('academic').programs[0].terms;
-  const title = (page: Page) => page.locator('ion-header ion-title', { hasText: 'Horario' });
+  const title = (page: Page) => page.locator('h1.page-app-bar-title', { hasText: 'Horario' });
   const shownDays = (page: Page) =>
     page.locator('.fc-col-header-cell[data-date]').evaluateAll((els) => els.map((e) => e.getAttribute('data-date')));
   const prev = (page: Page) => page.locator('.fc-prev-button');

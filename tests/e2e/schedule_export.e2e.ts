@@ -88,7 +88,7 @@ describe('exporting the timetable', () => {
     await openTile(page, 'Horario');
     const current = terms()[2];
     await expect
-      .poll(() => page.locator('ion-header ion-title', { hasText: 'Horario' }).textContent())
+      .poll(() => page.locator('h1.page-app-bar-title', { hasText: 'Horario' }).textContent())
       .toBe(`Horario ${current.code}`);
     await page.locator('.fc-timegrid-event').first().waitFor();
     const asked = portal.calls().length;

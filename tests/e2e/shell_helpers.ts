@@ -28,6 +28,6 @@ export async function answered(app: ReturnType<typeof useApp>, name: string, cou
 export async function menuStillWorks(page: Page): Promise<void> {
   await openTile(page, 'Notas');
   await expect.poll(() => page.url()).toBe(`${APP_ORIGIN}/notas`);
-  await page.locator('ion-back-button').last().click();
+  await page.getByRole('button', { name: 'Atrás' }).last().click();
   await expect.poll(() => page.url()).toBe(`${APP_ORIGIN}/menu`);
 }

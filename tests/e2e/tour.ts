@@ -86,7 +86,7 @@ async function openScreen(page: Page, tap: () => Promise<void>): Promise<void> {
 
 async function back(page: Page): Promise<void> {
   const before = await page.locator('ion-router-outlet > .ion-page').count();
-  await top(page).locator('ion-back-button').first().click();
+  await top(page).getByRole('button', { name: 'Atrás' }).click();
   for (let i = 0; i < 200 && (await page.locator('ion-router-outlet > .ion-page').count()) >= before; i++) {
     await page.waitForTimeout(50);
   }

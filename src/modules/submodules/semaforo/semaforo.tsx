@@ -1,5 +1,6 @@
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { type KeyboardEvent, startTransition, type TouchEvent, useEffect, useRef, useState } from 'react';
+import { PageAppBar } from '../../../frame/app_bar';
 import { LoadingBar } from '../../../frame/loading';
 import { useScreenContext } from '../../../frame/navigation';
 import { whenIdle } from '../../../frame/preload';
@@ -93,17 +94,7 @@ export default function SemaforoPage() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/menu" text="" aria-label="Atrás" />
-          </IonButtons>
-          <IonTitle>Semáforo</IonTitle>
-        </IonToolbar>
-        <IonToolbar>
-          <TabBar tab={tab} onChange={setTab} />
-        </IonToolbar>
-      </IonHeader>
+      <PageAppBar title="Semáforo" below={<TabBar tab={tab} onChange={setTab} />} />
       <IonContent>
         {!loaded && <LoadingBar />}
         {(loaded || ahead) && (
