@@ -1,6 +1,7 @@
-import { IonButtons, NavContext } from '@ionic/react';
-import { type ReactNode, useContext } from 'react';
+import { NavContext } from '@ionic/react';
+import { type ButtonHTMLAttributes, type ReactNode, useContext } from 'react';
 import './app_bar.css';
+import { Icon } from './icon';
 
 // Beyond this many characters a title would not fit two lines at the full size.
 const LONG_TITLE = 24;
@@ -47,10 +48,21 @@ export function PageAppBar(props: { title: ReactNode; end?: ReactNode; below?: R
         <h1 className="page-app-bar-title">
           <AppBarTitle text={props.title} />
         </h1>
-        {/* The toolkit's button group, which gives the end buttons their toolbar look. */}
-        {props.end && <IonButtons className="page-app-bar-end">{props.end}</IonButtons>}
+        {props.end && <div className="page-app-bar-end">{props.end}</div>}
       </div>
       {props.below && <div className="page-app-bar-below">{props.below}</div>}
     </header>
+  );
+}
+
+/** An icon-only action of an app bar (`label` is its accessible name), drawn as the toolkit's toolbar buttons. */
+export function BarButton(
+  props: { icon: string; label: string } & Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'type' | 'className'>,
+) {
+  const { icon, label, ...rest } = props;
+  return (
+    <button type="button" className="page-app-bar-action" aria-label={label} {...rest}>
+      <Icon icon={icon} />
+    </button>
   );
 }

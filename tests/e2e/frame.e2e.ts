@@ -83,7 +83,7 @@ describe('app frame', () => {
       .last()
       .waitFor();
     expectClear(
-      await shownBoxes(page, 'h1.page-app-bar-title, button.page-app-bar-back, .page-app-bar ion-button'),
+      await shownBoxes(page, 'h1.page-app-bar-title, button.page-app-bar-back, .page-app-bar-action'),
       'module bar',
     );
     // Its colour too runs up under the status bar.

@@ -1,4 +1,4 @@
-import { IonButton, IonCard, IonCardContent, IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonCard, IonCardContent, IonContent, IonRefresher, IonRefresherContent } from '@ionic/react';
 import checkmarkCircle from 'ionicons/dist/svg/checkmark-circle.svg';
 import chevronForward from 'ionicons/dist/svg/chevron-forward.svg';
 import informationCircle from 'ionicons/dist/svg/information-circle.svg';
@@ -6,7 +6,7 @@ import informationCircleOutline from 'ionicons/dist/svg/information-circle-outli
 import lockClosed from 'ionicons/dist/svg/lock-closed.svg';
 import { type JsonObject, textOf } from '../../../codec';
 import { portalBaseUrl } from '../../../constants';
-import { PageAppBar } from '../../../frame/app_bar';
+import { BarButton, PageAppBar } from '../../../frame/app_bar';
 import { Icon } from '../../../frame/icon';
 import { CenteredSpinner } from '../../../frame/loading';
 import { useNavParams, useScreenContext } from '../../../frame/navigation';
@@ -110,9 +110,7 @@ export default function MatriculaSubjectsPage() {
         title="Materias"
         defaultHref="/matricula"
         end={
-          <IonButton aria-label="Resumen de matrícula" onClick={() => s.abrirResumen()}>
-            <Icon slot="icon-only" icon={informationCircleOutline} />
-          </IonButton>
+          <BarButton icon={informationCircleOutline} label="Resumen de matrícula" onClick={() => s.abrirResumen()} />
         }
       />
       <IonContent>

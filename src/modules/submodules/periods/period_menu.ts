@@ -1,8 +1,8 @@
 import { IonButton, IonItem, IonLabel, IonList, IonModal, IonPopover, IonTitle, IonToolbar } from '@ionic/react';
 import ellipsisVertical from 'ionicons/dist/svg/ellipsis-vertical.svg';
 import { createElement as h, type MouseEvent, useId, useRef, useState } from 'react';
+import { BarButton } from '../../../frame/app_bar';
 import './periods.css';
-import { Icon } from '../../../frame/icon';
 import { CHANGE_PERIOD } from './periods';
 
 // The period menu and dialog the grades and the schedule screens share.
@@ -28,20 +28,17 @@ export function PeriodMenu(props: { onSelect: (value: string) => void; entries?:
   return h(
     'div',
     { className: 'period-menu' },
-    h(
-      IonButton,
-      {
-        id,
-        'aria-label': 'Menú de periodo',
-        'aria-haspopup': 'true',
-        'aria-expanded': open,
-        onClick: (e: MouseEvent) => {
-          setEvent(e.nativeEvent);
-          setOpen(true);
-        },
+    h(BarButton, {
+      id,
+      icon: ellipsisVertical,
+      label: 'Menú de periodo',
+      'aria-haspopup': 'true',
+      'aria-expanded': open,
+      onClick: (e: MouseEvent) => {
+        setEvent(e.nativeEvent);
+        setOpen(true);
       },
-      h(Icon, { slot: 'icon-only', icon: ellipsisVertical }),
-    ),
+    }),
     made.current &&
       h(
         IonPopover,

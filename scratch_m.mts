@@ -1,0 +1,28 @@
+import { chromium } from 'playwright-core';
+import { DemoPortal } from './demo-portal/server.ts';
+import { CHROMIUM_ARGS, findChromium } from './tests/e2e/chromium.ts';
+const browser = await chromium.launch({ executablePath: findChromium() ?? undefined, headless: true, args: CHROMIUM_ARGS });
+const portal = new DemoPortal({ distDir: process.argv[2] ?? 'dist', control: true });
+const port = await portal.listen(0);
+const context = await browser.newContext({ viewport: { width: 360, height: 800 }, isMobile: true, hasTouch: true, locale: 'en-US' });
+await context.route('http://127.0.0.1:8100/**', async (route) => {
+  const u = new URL(route.request().url());
+  const r = await route.fetch({ url: `http://127.0.0.1:${port}${u.pathname}${u.search}` });
+  await route.fulfill({ response: r });
+});
+const page = await context.newPage();
+await page.goto('http://127.0.0.1:8100/login');
+await page.getByLabel('Usuario', { exact: true }).fill('mquintero');
+await page.getByLabel('Contraseña', { exact: true }).fill('Nalvera2026');
+await page.getByRole('button', { name: 'Entrar' }).click();
+await page.waitForURL('**/menu');
+await page.waitForTimeout(1000);
+const box = (sel: string) => page.evaluate((s) => [...document.querySelectorAll(s)].map((e) => { const r = e.getBoundingClientRect(); const cs = getComputedStyle(e); return { x: r.x, y: r.y, w: r.width, h: r.height, color: cs.color, radius: cs.borderRadius }; }), sel);
+console.log('menu buttons', JSON.stringify(await box('ion-header ion-button')));
+console.log('menu icons', JSON.stringify(await box('ion-header ion-button svg')));
+await page.locator('ion-item', { hasText: 'Notas' }).first().click();
+await page.waitForTimeout(2500);
+console.log('period btn', JSON.stringify(await box('.period-menu button')));
+console.log('period icon', JSON.stringify(await box('.period-menu button svg')));
+console.log('back', JSON.stringify(await box('.ion-page:not(.ion-page-hidden) .page-app-bar-back, .ion-page:not(.ion-page-hidden) ion-back-button')));
+await context.close(); await portal.close(); await browser.close();
