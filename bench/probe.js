@@ -342,7 +342,7 @@
   const coldTap = window.__benchColdTap;
   const waitTile = () =>
     afterFrame(
-      () => (target('ion-item[button]') ? (target(coldTap.selector, coldTap.text) ?? null) : null),
+      () => (target('.menu-tile, ion-item[button]') ? (target(coldTap.selector, coldTap.text) ?? null) : null),
       (time, el) => {
         if (el?.isConnected) {
           report('tile', { at: time, ...centre(el) });

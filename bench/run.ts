@@ -419,7 +419,9 @@ async function warmMenu(h: Harness, page: Page, chunks: string[]): Promise<void>
         performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname.replace(/^\//, '')),
       );
       return (
-        bench.topPage()?.querySelector('ion-item[button]') && bench.inflight === 0 && files.every((f) => loaded.has(f))
+        bench.topPage()?.querySelector('.menu-tile, ion-item[button]') &&
+        bench.inflight === 0 &&
+        files.every((f) => loaded.has(f))
       );
     },
     chunks,

@@ -81,6 +81,6 @@ export const MODULE_SCREENS: ModuleScreen[] = [
 
 /** Selector and text for the probe's tap(): a menu tile by its title, a button by the start of its label. */
 export function openerTarget(open: Opener): [selector: string, text: string | null] {
-  if ('tile' in open) return ['ion-item[button]', open.tile];
+  if ('tile' in open) return ['.menu-tile, ion-item[button]', open.tile];
   return [`[aria-label^="${open.button}"]`, null];
 }

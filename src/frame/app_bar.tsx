@@ -20,34 +20,12 @@ export function AppBarTitle(props: { text: ReactNode }) {
 /** The toolkit's back arrow in Material mode, as SVG path data (viewBox 0 0 512 512). */
 export const BACK_ARROW = 'M244 400L100 256l144-144M120 256h292';
 
-/** The app bar of a screen opened on top: back arrow, title, optional actions at the end and a row below. */
-export function PageAppBar(props: { title: ReactNode; end?: ReactNode; below?: ReactNode; defaultHref?: string }) {
-  const nav = useContext(NavContext);
-  const defaultHref = props.defaultHref ?? '/menu';
+function Bar(props: { start?: ReactNode; title: ReactNode; end?: ReactNode; below?: ReactNode }) {
   return (
     <header className="page-app-bar">
       <div className="page-app-bar-row">
-        <button
-          type="button"
-          className="page-app-bar-back"
-          aria-label="Atrás"
-          // As the toolkit's back button: back through the history, or to defaultHref when there is none.
-          onClick={() => nav.goBack(defaultHref)}
-        >
-          <svg viewBox="0 0 512 512" focusable="false" aria-hidden="true">
-            <path
-              fill="none"
-              stroke="currentColor"
-              strokeLinecap="square"
-              strokeMiterlimit="10"
-              strokeWidth="48"
-              d={BACK_ARROW}
-            />
-          </svg>
-        </button>
-        <h1 className="page-app-bar-title">
-          <AppBarTitle text={props.title} />
-        </h1>
+        {props.start}
+        <h1 className="page-app-bar-title">{props.title}</h1>
         {props.end && <div className="page-app-bar-end">{props.end}</div>}
       </div>
       {props.below && <div className="page-app-bar-below">{props.below}</div>}
@@ -55,14 +33,47 @@ export function PageAppBar(props: { title: ReactNode; end?: ReactNode; below?: R
   );
 }
 
-/** An icon-only action of an app bar (`label` is its accessible name), drawn as the toolkit's toolbar buttons. */
+/** The app bar of a screen opened on top: back arrow, title, optional actions at the end and a row below. */
+export function PageAppBar(props: { title: ReactNode; end?: ReactNode; below?: ReactNode; defaultHref?: string }) {
+  const nav = useContext(NavContext);
+  const defaultHref = props.defaultHref ?? '/menu';
+  const back = (
+    <button
+      type="button"
+      className="page-app-bar-back"
+      aria-label="Atrás"
+      // As the toolkit's back button: back through the history, or to defaultHref when there is none.
+      onClick={() => nav.goBack(defaultHref)}
+    >
+      <svg viewBox="0 0 512 512" focusable="false" aria-hidden="true">
+        <path
+          fill="none"
+          stroke="currentColor"
+          strokeLinecap="square"
+          strokeMiterlimit="10"
+          strokeWidth="48"
+          d={BACK_ARROW}
+        />
+      </svg>
+    </button>
+  );
+  return <Bar start={back} title={<AppBarTitle text={props.title} />} end={props.end} below={props.below} />;
+}
+
+/** The app bar of a screen at the root (the login screen, the main menu): no back arrow. */
+export function RootAppBar(props: { title: ReactNode; end?: ReactNode }) {
+  return <Bar title={props.title} end={props.end} />;
+}
+
+/** An icon action of an app bar (`label` is its accessible name; children such as a badge go over the icon), drawn as the toolkit's toolbar buttons. */
 export function BarButton(
   props: { icon: string; label: string } & Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'type' | 'className'>,
 ) {
-  const { icon, label, ...rest } = props;
+  const { icon, label, children, ...rest } = props;
   return (
     <button type="button" className="page-app-bar-action" aria-label={label} {...rest}>
       <Icon icon={icon} />
+      {children}
     </button>
   );
 }

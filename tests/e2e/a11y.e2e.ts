@@ -274,11 +274,11 @@ describe('accessibility', () => {
 
     // The openers are read off the menu itself, so a screen added there later is scanned too.
     const tiles = await page
-      .locator('ion-item[button]')
-      .evaluateAll((items) => items.map((i) => i.querySelector('h2')?.textContent?.trim() ?? ''));
+      .locator('.menu-tile')
+      .evaluateAll((items) => items.map((i) => i.querySelector('.menu-tile-title')?.textContent?.trim() ?? ''));
     const openers: Array<{ name: string; click: () => Promise<void> }> = tiles.map((title) => ({
       name: title,
-      click: () => page.locator('ion-item[button]', { hasText: title }).first().click(),
+      click: () => page.locator('.menu-tile', { hasText: title }).first().click(),
     }));
     openers.push(
       { name: 'Notificaciones', click: () => page.getByRole('button', { name: /^Notificaciones/ }).click() },

@@ -12,7 +12,7 @@ import { answered, menuStillWorks, signInQuietly, storedRecord, visibleMessage }
 const storedProgram = (page: Page) =>
   page.evaluate(() => localStorage.getItem('CapacitorStorage.selectedIdAlumProgram'));
 
-const tiles = (page: Page) => page.locator('ion-item[detail]');
+const tiles = (page: Page) => page.locator('.menu-tile');
 
 const badge = (page: Page) => page.getByTestId('bell-badge');
 
@@ -64,7 +64,7 @@ describe('logout call: faults', () => {
     portal.faults.add({ match: 'logout', latencyMs: 1200 });
     await page.getByRole('button', { name: 'Cerrar sesión' }).click();
     await expect.poll(() => portal.calls('logout').length).toBe(1);
-    await page.locator('ion-button[aria-label^="Notificaciones"]').click();
+    await page.locator('button[aria-label^="Notificaciones"]').click();
     await expect.poll(() => page.url()).toBe(`${APP_ORIGIN}/notifications`);
     await expectMessage(page, 'Se ha cerrado la sesión actual.');
     await expect.poll(() => page.url()).toBe(`${APP_ORIGIN}/login`);
@@ -170,7 +170,7 @@ describe('program list call: faults', () => {
     expect(await tiles(page).count()).toBe(0);
     expect(await storedProgram(page)).toBeNull();
     await expect.poll(() => badge(page).textContent()).toBe('9');
-    await page.locator('ion-button[aria-label^="Notificaciones"]').click();
+    await page.locator('button[aria-label^="Notificaciones"]').click();
     await expect.poll(() => page.locator('[data-testid="notification"]').count()).toBe(9);
   });
 

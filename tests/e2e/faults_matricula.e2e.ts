@@ -53,7 +53,7 @@ async function answered(page: Page, portal: DemoPortal, name: string, n = 1): Pr
 }
 
 function menuTile(page: Page) {
-  return top(page).locator('ion-item', { hasText: 'Matrícula' }).first();
+  return top(page).locator('.menu-tile', { hasText: 'Matrícula' }).first();
 }
 
 async function openMatricula(page: Page): Promise<void> {

@@ -16,7 +16,7 @@ const deleteButton = (page: Page, index: number) =>
   cards(page).nth(index).getByRole('button', { name: 'Eliminar notificación' });
 
 async function openNotifications(page: Page): Promise<void> {
-  await page.locator('ion-button[aria-label^="Notificaciones"]').click();
+  await page.locator('button[aria-label^="Notificaciones"]').click();
   await page.locator('h1.page-app-bar-title', { hasText: 'Notificaciones' }).waitFor();
 }
 
@@ -165,7 +165,7 @@ describe('notification list call: faults', () => {
     expect(await visibleMessage(page)).toBeNull();
     expect(await cards(page).count()).toBe(0);
     // The menu still opens screens, and the list opens afresh.
-    await page.locator('ion-item', { hasText: 'Horario' }).first().click();
+    await page.locator('.menu-tile', { hasText: 'Horario' }).first().click();
     await expect.poll(() => page.url()).toBe(`${APP_ORIGIN}/horario`);
     await backToMenu(page);
     await openNotifications(page);

@@ -180,7 +180,7 @@ describe('traffic light under portal faults', () => {
     await fill(page, 'Contraseña', DEMO.password);
     await page.getByRole('button', { name: 'Entrar' }).tap();
     await page.getByText('Programa').first().waitFor();
-    await page.locator('ion-item', { hasText: 'Semáforo' }).first().tap();
+    await page.locator('.menu-tile', { hasText: 'Semáforo' }).first().tap();
     await page.locator('.semaforo-page').waitFor();
     await tab(page, 'Promedio').tap();
     await periodChart(page).scrollIntoViewIfNeeded();

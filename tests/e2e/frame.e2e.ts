@@ -50,9 +50,9 @@ describe('app frame', () => {
     await withSystemBars(page);
     await page.goto(`${APP_ORIGIN}/login`);
     await page.getByRole('button', { name: 'Entrar' }).waitFor();
-    expectClear(await shownBoxes(page, 'ion-toolbar ion-title, ion-button, ion-input, .text-field'), 'login controls');
+    expectClear(await shownBoxes(page, 'h1.page-app-bar-title, ion-button, ion-input, .text-field'), 'login controls');
     // The app bar's colour still runs up under the status bar.
-    const [bar] = await shownBoxes(page, 'ion-header ion-toolbar');
+    const [bar] = await shownBoxes(page, 'header.page-app-bar');
     expect(bar.top).toBe(0);
 
     await signIn(page);
@@ -63,7 +63,7 @@ describe('app frame', () => {
       return r ? [{ top: r.top, bottom: r.bottom, left: r.left, right: r.right }] : [];
     });
     expectClear(toast, 'message bar');
-    expectClear(await shownBoxes(page, 'ion-toolbar ion-buttons ion-button, ion-toolbar ion-title img'), 'menu bar');
+    expectClear(await shownBoxes(page, '.page-app-bar-action, h1.page-app-bar-title img'), 'menu bar');
     // The foot of the menu, scrolled into view, ends above the navigation bar.
     await page.evaluate(async () => {
       const shown = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop();
@@ -72,7 +72,7 @@ describe('app frame', () => {
       )?.scrollToBottom(0);
     });
     await page.waitForTimeout(100);
-    const items = await shownBoxes(page, 'ion-content ion-item, ion-content img');
+    const items = await shownBoxes(page, 'ion-content ion-item, ion-content .menu-tile, ion-content img');
     const last = items.reduce((a, b) => (b.bottom > a.bottom ? b : a));
     expect(last.bottom).toBeLessThanOrEqual(PHONE.height - INSETS.bottom + 0.5);
 

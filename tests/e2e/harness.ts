@@ -175,7 +175,7 @@ export async function expectMessage(page: Page, text: string | RegExp, color?: s
 
 /** Opens a main-menu tile and waits for its screen's title. */
 export async function openTile(page: Page, title: string): Promise<void> {
-  await page.locator('ion-item', { hasText: title }).first().click();
+  await page.locator('.menu-tile', { hasText: title }).first().click();
 }
 
 /**
@@ -191,7 +191,7 @@ export async function coldMenuTile(app: AppHandle, tile: string): Promise<{ cold
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   app.portal.faults.latencyMs = 100;
   await cold.goto(`${APP_ORIGIN}/menu`, { waitUntil: 'commit' });
-  const item = cold.locator('ion-item', { hasText: tile }).first();
+  const item = cold.locator('.menu-tile', { hasText: tile }).first();
   await item.waitFor();
   return { cold, item };
 }

@@ -19,7 +19,7 @@ describe('main menu', () => {
   it('shows photo, name, identification, the six tiles in order and the logo, and stores the first program after a fresh login', async () => {
     const { page, portal } = app;
     await signIn(page);
-    const titles = await page.locator('ion-item[detail] h2').allTextContents();
+    const titles = await page.locator('.menu-tile-title').allTextContents();
     expect(titles).toEqual(['Mis datos personales', 'Matrícula', 'Semáforo', 'Horario', 'Notas', 'Asistencia']);
     expect(await page.getByText(DEMO.id).count()).toBeGreaterThan(0);
     const photo = page.locator('.menu-photo img');
@@ -70,7 +70,7 @@ describe('main menu', () => {
     await page.getByText(DEMO.name).first().waitFor();
     await page.waitForTimeout(300);
     expect(await page.locator('ion-progress-bar').count()).toBeGreaterThan(0);
-    expect(await page.locator('ion-item[detail]').count()).toBe(0);
+    expect(await page.locator('.menu-tile').count()).toBe(0);
     expect(await storedProgram(page)).toBeNull();
   });
 
@@ -108,7 +108,7 @@ describe('main menu', () => {
     const { page, portal } = app;
     await signIn(page, DEMO2.user, DEMO2.password);
     await page.waitForTimeout(300);
-    await page.locator('ion-item', { hasText: 'Notas' }).first().click();
+    await page.locator('.menu-tile', { hasText: 'Notas' }).first().click();
     await expect.poll(() => page.url()).toBe(`${APP_ORIGIN}/notas`);
     await page.getByRole('button', { name: 'Atrás' }).last().click();
     await expect.poll(() => page.url()).toBe(`${APP_ORIGIN}/menu`);
@@ -144,7 +144,7 @@ describe('logout', () => {
   /** Three taps on the exit button in one go, faster than any reply. */
   const tapExitThrice = (page: Page) =>
     page.evaluate(() => {
-      const button = document.querySelector('ion-button[aria-label="Cerrar sesión"]') as HTMLElement;
+      const button = document.querySelector('button[aria-label="Cerrar sesión"]') as HTMLElement;
       for (let i = 0; i < 3; i++) button.click();
     });
 

@@ -241,7 +241,7 @@ describe('enrollment refusals and failures', () => {
     await goBack(page);
     await goBack(page);
     portal.faults.add({ match: 'enrollmentPrograms', body: 'not-json' });
-    await top(page).locator('ion-item', { hasText: 'Matrícula' }).first().click();
+    await top(page).locator('.menu-tile', { hasText: 'Matrícula' }).first().click();
     await top(page).getByText('No se encontraron programas.').waitFor();
   });
 });

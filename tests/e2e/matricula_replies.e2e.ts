@@ -96,7 +96,7 @@ describe('enrollment replies', () => {
     expect(await card.innerText()).toContain('Lunes 7-9');
     expect(await look()).toEqual({ ...before, backShown: true });
     expect(before.filter).toBe('none');
-    expect(before.toolbar).toBe('flex');
+    expect(before.toolbar).toBe('block');
     const leftovers = await page.evaluate(() => ({
       styles: document.querySelectorAll('.grupo-html style, .grupo-html form, .grupo-html input').length,
       ran: (window as unknown as { __ran?: number }).__ran !== undefined,
@@ -197,7 +197,7 @@ describe('enrollment replies', () => {
       },
     });
     await signIn(page);
-    await top(page).locator('ion-item', { hasText: 'Matrícula' }).first().click();
+    await top(page).locator('.menu-tile', { hasText: 'Matrícula' }).first().click();
     const cards = top(page).getByTestId('programa-card');
     await expect.poll(() => cards.count()).toBe(2);
     const lines = (await cards.nth(0).locator('.matricula-card-text > div').allInnerTexts()).map((t) => t.trim());
@@ -220,7 +220,7 @@ describe('enrollment replies', () => {
     const { page, portal } = app;
     portal.faults.add({ match: 'enrollmentPrograms', body: 'json', json: { response: { nom_unidad: 'X' } } });
     await signIn(page);
-    await top(page).locator('ion-item', { hasText: 'Matrícula' }).first().click();
+    await top(page).locator('.menu-tile', { hasText: 'Matrícula' }).first().click();
     await top(page).getByText('No se encontraron programas.').waitFor();
   });
 });

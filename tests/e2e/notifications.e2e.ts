@@ -23,7 +23,7 @@ const cards = (page: Page) => page.locator('[data-testid="notification"]');
 const cardTexts = (page: Page) => cards(page).locator('.notification-html').allInnerTexts();
 
 async function openNotifications(page: Page): Promise<void> {
-  await page.locator('ion-button[aria-label^="Notificaciones"]').click();
+  await page.locator('button[aria-label^="Notificaciones"]').click();
   await page.locator('h1.page-app-bar-title', { hasText: 'Notificaciones' }).waitFor();
 }
 

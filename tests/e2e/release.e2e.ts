@@ -93,7 +93,7 @@ describe('release build under its Content-Security-Policy', () => {
       await page.getByLabel('Usuario', { exact: true }).first().fill(DEMO.user);
       await page.getByLabel('Contraseña', { exact: true }).first().fill(DEMO.password);
       await page.getByRole('button', { name: 'Entrar' }).click();
-      await page.locator('ion-item[button]', { hasText: 'Notas' }).first().waitFor();
+      await page.locator('.menu-tile', { hasText: 'Notas' }).first().waitFor();
       // Icons, images, the photo, styles and every request of the menu so far.
       await expect.poll(() => page.locator('.app-icon').count()).toBeGreaterThan(0);
       for (const screen of MODULE_SCREENS) {

@@ -28,7 +28,7 @@ async function openPromedioByTouch(page: Page): Promise<void> {
   await fill(page, 'Contraseña', DEMO.password);
   await page.getByRole('button', { name: 'Entrar' }).tap();
   await page.getByText('Programa').first().waitFor();
-  await page.locator('ion-item', { hasText: 'Semáforo' }).first().tap();
+  await page.locator('.menu-tile', { hasText: 'Semáforo' }).first().tap();
   await waitLoaded(page);
   await page.getByRole('tab', { name: 'Promedio' }).tap();
   await page.getByRole('heading', { name: 'Promedio por periodo' }).waitFor();

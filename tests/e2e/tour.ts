@@ -94,7 +94,7 @@ async function back(page: Page): Promise<void> {
 }
 
 async function tile(page: Page, title: string): Promise<void> {
-  await openScreen(page, () => top(page).locator('ion-item', { hasText: title }).first().click());
+  await openScreen(page, () => top(page).locator('.menu-tile', { hasText: title }).first().click());
 }
 
 async function closeOverlay(page: Page, selector: string, close: () => Promise<void>): Promise<void> {

@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  useIonViewDidEnter,
-  useIonViewWillEnter,
-  useIonViewWillLeave,
-} from '@ionic/react';
+import { IonButton, IonContent, useIonViewDidEnter, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import chevronForward from 'ionicons/dist/svg/chevron-forward.svg';
 import eye from 'ionicons/dist/svg/eye.svg';
 import eyeOff from 'ionicons/dist/svg/eye-off.svg';
@@ -15,6 +6,7 @@ import keyIcon from 'ionicons/dist/svg/key.svg';
 import lockClosed from 'ionicons/dist/svg/lock-closed.svg';
 import logoApp from '../../assets/logoapp2.svg';
 import velmoraV from '../../assets/velmora_v.png';
+import { AppBarTitle, RootAppBar } from '../../frame/app_bar';
 import { Icon } from '../../frame/icon';
 import { prefetchMessageBar } from '../../frame/message_bar';
 import { useScreenContext } from '../../frame/navigation';
@@ -139,11 +131,7 @@ export default function LoginPage() {
   const { userName, password, passwordHidden, sending } = s.fields;
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>Iniciar sesión</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <RootAppBar title={<AppBarTitle text="Iniciar sesión" />} />
       <IonContent className="ion-padding">
         <form
           className="login-form"

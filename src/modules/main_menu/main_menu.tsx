@@ -1,20 +1,7 @@
-import {
-  IonBadge,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonCard, IonContent, IonItem, IonLabel, IonList, IonSelect, IonSelectOption } from '@ionic/react';
 import calendarOutline from 'ionicons/dist/svg/calendar-outline.svg';
 import checkmarkDoneOutline from 'ionicons/dist/svg/checkmark-done-outline.svg';
+import chevronForward from 'ionicons/dist/svg/chevron-forward.svg';
 import documentTextOutline from 'ionicons/dist/svg/document-text-outline.svg';
 import exitOutline from 'ionicons/dist/svg/exit-outline.svg';
 import notificationsOutline from 'ionicons/dist/svg/notifications-outline.svg';
@@ -26,6 +13,7 @@ import trafficLight from '../../assets/traffic_light.svg';
 import velmoraV from '../../assets/velmora_v.png';
 import { isJsonObject, type JsonObject, type JsonValue, textOf } from '../../codec';
 import { portalBaseUrl } from '../../constants';
+import { BarButton, RootAppBar } from '../../frame/app_bar';
 import { Icon } from '../../frame/icon';
 import { LoadingBar } from '../../frame/loading';
 import { prefetchMessageBar } from '../../frame/message_bar';
@@ -185,6 +173,29 @@ function useAccessibleProgramPopover(): void {
   }, []);
 }
 
+/**
+ * A screen's tile, drawn as the toolkit's item with a detail arrow (same
+ * sizes, colours and pressed shade) from plain elements: the menu's tiles are
+ * what a student taps first, often while the menu is still being built, and
+ * the toolkit's items were a good part of that building.
+ */
+function MenuTile(props: { tile: (typeof TILES)[number]; onOpen: () => void }) {
+  const { tile } = props;
+  return (
+    // biome-ignore lint/a11y/useSemanticElements: the toolkit's list is not a <ul>, so an <li> would get a bullet
+    <div role="listitem">
+      <button type="button" className="menu-tile" onClick={props.onOpen}>
+        <Icon className="menu-tile-icon" icon={tile.icon} />
+        <span className="menu-tile-label">
+          <span className="menu-tile-title">{tile.title}</span>
+          <span className="menu-tile-subtitle">{tile.subtitle}</span>
+        </span>
+        <Icon className="menu-tile-detail" icon={chevronForward} />
+      </button>
+    </div>
+  );
+}
+
 export default function MainMenuPage() {
   const context = useScreenContext();
   const s = useScreenState(() => new _MainMenuPage(context));
@@ -192,29 +203,29 @@ export default function MainMenuPage() {
   const { programs, selectedProgram, notificationCount, userRecord } = s.fields;
   return (
     <>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>
-            <img className="menu-logo" src={logo} alt="Logo Velmora Plus" height={32} width={150} />
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label={notificationCount >= 1 ? `Notificaciones: ${notificationCount}` : 'Notificaciones'}
+      <RootAppBar
+        title={<img className="menu-logo" src={logo} alt="Logo Velmora Plus" height={32} width={150} />}
+        end={
+          <>
+            <BarButton
+              icon={notificationsOutline}
+              label={notificationCount >= 1 ? `Notificaciones: ${notificationCount}` : 'Notificaciones'}
               onClick={() => void s.context.open('/notifications')}
             >
-              <Icon slot="icon-only" icon={notificationsOutline} />
               {notificationCount >= 1 && (
-                <IonBadge color="danger" className="bell-badge" data-testid="bell-badge">
+                <span className="bell-badge" data-testid="bell-badge">
                   {notificationCount > 99 ? '99+' : notificationCount}
-                </IonBadge>
+                </span>
               )}
-            </IonButton>
-            <IonButton aria-label="Cerrar sesión" onClick={() => void logOut(s.context).catch(() => undefined)}>
-              <Icon slot="icon-only" icon={exitOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+            </BarButton>
+            <BarButton
+              icon={exitOutline}
+              label="Cerrar sesión"
+              onClick={() => void logOut(s.context).catch(() => undefined)}
+            />
+          </>
+        }
+      />
       <IonContent>
         {userRecord.status === 'pending' && <LoadingBar />}
         {userRecord.status === 'none' && <p className="ion-padding">Error. Cierra sesión e intenta de nuevo</p>}
@@ -256,13 +267,7 @@ export default function MainMenuPage() {
                   </IonSelect>
                 </IonItem>
                 {TILES.map((tile) => (
-                  <IonItem key={tile.path} button detail onClick={() => void s.context.open(tile.path)}>
-                    <Icon slot="start" icon={tile.icon} />
-                    <IonLabel>
-                      <h2>{tile.title}</h2>
-                      <p>{tile.subtitle}</p>
-                    </IonLabel>
-                  </IonItem>
+                  <MenuTile key={tile.path} tile={tile} onOpen={() => void s.context.open(tile.path)} />
                 ))}
                 {/* Every child of the list must be a list item for screen readers. */}
                 {/* biome-ignore lint/a11y/useSemanticElements: the toolkit's list is not a <ul>, so an <li> would get a bullet */}
