@@ -451,7 +451,7 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
 
 // ---------------------------------------------------------------- compare
 
-/** BENCH_COMPARE: cold (and warm) taps of the two apps, alternated, with the median of the paired differences. */
+/** BENCH_COMPARE: cold (and warm) taps of the two apps, alternated, with the median of the paired differences (drawn, and app bar). */
 async function compareRun(a: Harness, b: Harness): Promise<void> {
   const apps = [a, b];
   const storage = [await signedInStorage(a), await signedInStorage(b)];
@@ -459,12 +459,19 @@ async function compareRun(a: Harness, b: Harness): Promise<void> {
     chunks(JSON.parse(readFileSync(resolve(dir, '.vite/manifest.json'), 'utf8')) as Manifest),
   );
   type Pairs = Map<string, Array<[number | null, number | null]>>;
-  const pairs: Record<'cold' | 'warm', Pairs> = { cold: new Map(), warm: new Map() };
-  for (const how of ['cold', 'warm'] as const) for (const s of SCREENS) pairs[how].set(s.title, []);
-  const record = (how: 'cold' | 'warm', title: string, run: number, v: number, drawn: number | null) => {
+  type How = 'cold' | 'warm' | 'cold, app bar' | 'warm, app bar';
+  const hows: How[] = ['cold', 'cold, app bar', 'warm', 'warm, app bar'];
+  const pairs = Object.fromEntries(hows.map((how) => [how, new Map()])) as Record<How, Pairs>;
+  for (const how of hows) for (const s of SCREENS) pairs[how].set(s.title, []);
+  const put = (how: How, title: string, run: number, v: number, value: number | null) => {
     const list = pairs[how].get(title) as Array<[number | null, number | null]>;
     list[run] ??= [null, null];
-    list[run][v] = drawn;
+    list[run][v] = value;
+  };
+  // The drawn page, and the app bar (shell or page) the student sees first.
+  const record = (how: 'cold' | 'warm', title: string, run: number, v: number, t: Tap) => {
+    put(how, title, run, v, t.drawn);
+    put(`${how}, app bar`, title, run, v, t.bar);
   };
   for (const h of apps) h.portal.faults.latencyMs = LATENCY_MS;
   try {
@@ -475,7 +482,7 @@ async function compareRun(a: Harness, b: Harness): Promise<void> {
         for (const screen of SCREENS) {
           for (const v of order) {
             try {
-              record('cold', screen.title, i, v, (await coldTap(apps[v], storage[v], screen)).drawn);
+              record('cold', screen.title, i, v, await coldTap(apps[v], storage[v], screen));
             } catch (error) {
               log(`${'AB'[v]} ${screen.title} cold: ${messageOf(error)}`);
             }
@@ -492,7 +499,7 @@ async function compareRun(a: Harness, b: Harness): Promise<void> {
             apps[v].portal.faults.latencyMs = LATENCY_MS;
             for (const screen of SCREENS) {
               const [selector, text] = openerTarget(screen.open);
-              record('warm', screen.title, i, v, (await tap(bp, selector, text, screen.title)).drawn);
+              record('warm', screen.title, i, v, await tap(bp, selector, text, screen.title));
               await back(bp.page);
             }
           } catch (error) {
@@ -508,8 +515,8 @@ async function compareRun(a: Harness, b: Harness): Promise<void> {
     for (const h of apps) h.portal.faults.latencyMs = 0;
   }
   const lines = [`A: ${ROOT}`, `B: ${COMPARE}`, '| screen | A | B | B - A (median of pairs) |', '|---|---|---|---|'];
-  for (const how of ['cold', 'warm'] as const) {
-    if (!PHASES.has(how)) continue;
+  for (const how of hows) {
+    if (!PHASES.has(how.split(',')[0])) continue;
     for (const s of SCREENS) {
       const list = (pairs[how].get(s.title) ?? []).filter(Boolean);
       const side = (v: number) => list.map((p) => p[v]).filter((x): x is number => x !== null);
