@@ -40,7 +40,7 @@ export function PageAppBar(props: { title: ReactNode; end?: ReactNode; below?: R
   const back = (
     <button
       type="button"
-      className="page-app-bar-back"
+      className="page-app-bar-back press-shade"
       aria-label="Atrás"
       // As the toolkit's back button: back through the history, or to defaultHref when there is none.
       onClick={() => nav.goBack(defaultHref)}
@@ -71,7 +71,7 @@ export function BarButton(
 ) {
   const { icon, label, children, ...rest } = props;
   return (
-    <button type="button" className="page-app-bar-action" aria-label={label} {...rest}>
+    <button type="button" className="page-app-bar-action press-shade" aria-label={label} {...rest}>
       <Icon icon={icon} />
       {children}
     </button>

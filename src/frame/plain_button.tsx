@@ -5,7 +5,7 @@ import './plain_button.css';
 /** A small clear button with an icon before its text, as the toolkit draws one. */
 export function TextButton(props: { icon: string; children: ReactNode; onClick: () => void }) {
   return (
-    <button type="button" className="plain-button text-button" onClick={props.onClick}>
+    <button type="button" className="plain-button press-shade text-button" onClick={props.onClick}>
       <Icon icon={props.icon} />
       {props.children}
     </button>
@@ -18,7 +18,7 @@ export function IconButton(props: { icon: string; label: string; slot?: string; 
     <button
       type="button"
       slot={props.slot}
-      className="plain-button icon-button"
+      className="plain-button press-shade icon-button"
       aria-label={props.label}
       onClick={props.onClick}
     >

@@ -184,7 +184,7 @@ function MenuTile(props: { tile: (typeof TILES)[number]; onOpen: () => void }) {
   return (
     // biome-ignore lint/a11y/useSemanticElements: the toolkit's list is not a <ul>, so an <li> would get a bullet
     <div role="listitem">
-      <button type="button" className="menu-tile" onClick={props.onOpen}>
+      <button type="button" className="menu-tile press-shade" onClick={props.onOpen}>
         <Icon className="menu-tile-icon" icon={tile.icon} />
         <span className="menu-tile-label">
           <span className="menu-tile-title">{tile.title}</span>
