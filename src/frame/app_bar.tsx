@@ -1,4 +1,6 @@
 import { NavContext } from '@ionic/react';
+// The toolkit's back arrow in Material mode.
+import arrowBackSharp from 'ionicons/dist/svg/arrow-back-sharp.svg';
 import { type ButtonHTMLAttributes, type ReactNode, useContext } from 'react';
 import './app_bar.css';
 import { Icon } from './icon';
@@ -16,9 +18,6 @@ export function titleClass(text: ReactNode): string {
 export function AppBarTitle(props: { text: ReactNode }) {
   return <span className={titleClass(props.text)}>{props.text}</span>;
 }
-
-/** The toolkit's back arrow in Material mode, as SVG path data (viewBox 0 0 512 512). */
-export const BACK_ARROW = 'M244 400L100 256l144-144M120 256h292';
 
 function Bar(props: { start?: ReactNode; title: ReactNode; end?: ReactNode; below?: ReactNode }) {
   return (
@@ -45,16 +44,7 @@ export function PageAppBar(props: { title: ReactNode; end?: ReactNode; below?: R
       // As the toolkit's back button: back through the history, or to defaultHref when there is none.
       onClick={() => nav.goBack(defaultHref)}
     >
-      <svg viewBox="0 0 512 512" focusable="false" aria-hidden="true">
-        <path
-          fill="none"
-          stroke="currentColor"
-          strokeLinecap="square"
-          strokeMiterlimit="10"
-          strokeWidth="48"
-          d={BACK_ARROW}
-        />
-      </svg>
+      <Icon icon={arrowBackSharp} />
     </button>
   );
   return <Bar start={back} title={<AppBarTitle text={props.title} />} end={props.end} below={props.below} />;

@@ -1,6 +1,6 @@
 import type { AnimationBuilder } from '@ionic/core/components';
 import { createAnimation, mdTransitionAnimation } from '@ionic/react';
-import { BACK_ARROW, titleClass } from './app_bar';
+import { titleClass } from './app_bar';
 import './tap_shell.css';
 
 // A tap that opens a page is answered in the very next frame: the page's
@@ -45,6 +45,7 @@ function build(host: Element): { shell: HTMLElement; title: HTMLElement } {
   bar.append(row);
   const back = document.createElement('div');
   back.className = 'page-app-bar-back';
+  // The toolkit's back arrow in Material mode, as the page's own bar draws it.
   back.append(
     svg(
       '0 0 512 512',
@@ -54,7 +55,7 @@ function build(host: Element): { shell: HTMLElement; title: HTMLElement } {
         'stroke-linecap': 'square',
         'stroke-miterlimit': '10',
         'stroke-width': '48',
-        d: BACK_ARROW,
+        d: 'M244 400L100 256l144-144M120 256h292',
       }),
     ),
   );
