@@ -80,23 +80,38 @@
   };
 
   /**
-   * Runs `then(time)` in a task posted from the next frame, after it has been
-   * rendered. Posted at the highest priority where the browser has one: the
-   * first task after the frame, not behind tasks the page queued at a higher
-   * priority than a plain message (those run after the frame, they do not
-   * delay it).
+   * Checks every frame, from the next one on: `check(frameTime)` runs in the
+   * frame callback, and `then(time, seen)` in a task posted from that frame,
+   * after it has been rendered, until `then` returns false. Posted at the
+   * highest priority where the browser has one: the first task after the
+   * frame, not behind tasks the page queued at a higher priority than a plain
+   * message (those run after the frame, they do not delay it).
+   *
+   * The next frame's callback is asked for within this one, not from the
+   * posted task: after a tap the browser may render the next frame before
+   * that task runs, and a watch that skipped it would see what it showed a
+   * frame late.
    */
-  const afterFrame = (check, then) => {
-    requestAnimationFrame((frameTime) => {
-      const seen = check(frameTime);
+  const eachFrame = (check, then) => {
+    let done = false;
+    const post = (task) => {
       if (window.scheduler?.postTask) {
-        void window.scheduler.postTask(() => then(performance.now(), seen), { priority: 'user-blocking' });
+        void window.scheduler.postTask(task, { priority: 'user-blocking' });
         return;
       }
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => then(performance.now(), seen);
+      channel.port1.onmessage = task;
       channel.port2.postMessage(null);
-    });
+    };
+    const frame = (frameTime) => {
+      if (done) return;
+      const seen = check(frameTime);
+      post(() => {
+        if (!done && then(performance.now(), seen) === false) done = true;
+      });
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
   };
 
   const visible = (el) => {
@@ -207,11 +222,23 @@
     below = topPage();
     dirty = true;
     let t0 = null;
+    let downAt = null;
     const down = (e) => {
-      if (t0 === null) t0 = Math.min(e.timeStamp, performance.now());
+      if (t0 !== null) return;
+      downAt = performance.now();
+      t0 = Math.min(e.timeStamp, downAt);
+    };
+    // Where a tap's time goes, for the bench's verbose log: the touch's and
+    // the click's handlers start, and the frame that showed the app bar runs
+    // its callbacks.
+    let clickAt = null;
+    let barFrame = null;
+    const click = () => {
+      if (clickAt === null) clickAt = performance.now();
     };
     window.addEventListener('pointerdown', down, true);
     window.addEventListener('touchstart', down, true);
+    window.addEventListener('click', click, true);
     const begin = performance.now();
     let bar = null;
     let drawn = null;
@@ -223,9 +250,13 @@
     const finish = () => {
       window.removeEventListener('pointerdown', down, true);
       window.removeEventListener('touchstart', down, true);
+      window.removeEventListener('click', click, true);
       const since = (t) => (t === null || t0 === null ? null : t - t0);
       report('tap', {
         tapped: t0 !== null,
+        down: since(downAt),
+        click: since(clickAt),
+        barFrame: since(barFrame),
         bar: since(bar),
         drawn: since(drawn),
         opaque: since(opaque),
@@ -234,44 +265,48 @@
       });
       below = null;
     };
-    const step = () =>
-      afterFrame(
-        (frameTime) => {
-          if (t0 === null) return null;
-          const page = topPage();
-          state = drawnState();
-          const seen = { bar: bar === null && barShown(page), frameTime };
-          const ok = state === 'drawn' || state === 'placeholder';
-          // Until it has held, anything that undoes "drawn" starts the wait again.
-          if (drawn === null) {
-            if (!ok || started !== startedAt) {
-              candidate = null;
-              full = null;
-              startedAt = started;
-              return seen;
-            }
-            if (candidate === null) {
-              candidate = { frame: performance.now(), at: null };
-              seen.candidate = candidate;
-            }
-            if (performance.now() - candidate.frame >= settle && candidate.at !== null) drawn = candidate.at;
+    eachFrame(
+      (frameTime) => {
+        if (t0 === null) return null;
+        const page = topPage();
+        state = drawnState();
+        const seen = { bar: bar === null && barShown(page), frameTime, checkedAt: performance.now() };
+        const ok = state === 'drawn' || state === 'placeholder';
+        // Until it has held, anything that undoes "drawn" starts the wait again.
+        if (drawn === null) {
+          if (!ok || started !== startedAt) {
+            candidate = null;
+            full = null;
+            startedAt = started;
+            return seen;
           }
-          if (full === null && ok && entered.has(page) && getComputedStyle(page).opacity === '1') {
-            full = { at: null };
-            seen.full = full;
+          if (candidate === null) {
+            candidate = { frame: performance.now(), at: null };
+            seen.candidate = candidate;
           }
-          if (drawn !== null && full?.at != null) opaque = full.at;
-          return seen;
-        },
-        (time, seen) => {
-          if (seen?.bar && bar === null) bar = time;
-          if (seen?.candidate) seen.candidate.at = time;
-          if (seen?.full) seen.full.at = time;
-          if ((drawn !== null && opaque !== null) || performance.now() - begin > timeout) finish();
-          else step();
-        },
-      );
-    step();
+          if (performance.now() - candidate.frame >= settle && candidate.at !== null) drawn = candidate.at;
+        }
+        if (full === null && ok && entered.has(page) && getComputedStyle(page).opacity === '1') {
+          full = { at: null };
+          seen.full = full;
+        }
+        if (drawn !== null && full?.at != null) opaque = full.at;
+        return seen;
+      },
+      (time, seen) => {
+        if (seen?.bar && bar === null) {
+          bar = time;
+          barFrame = seen.checkedAt;
+        }
+        if (seen?.candidate) seen.candidate.at = time;
+        if (seen?.full) seen.full.at = time;
+        if ((drawn !== null && opaque !== null) || performance.now() - begin > timeout) {
+          finish();
+          return false;
+        }
+        return true;
+      },
+    );
   };
 
   // For the browser tests, which wait on the same notion of "drawn" without timing it.
@@ -326,11 +361,11 @@
   // Cold start, where the bench asks for it: the first rendered frame at
   // which the login screen (or the floor's field and button) can be used.
   const coldStart = () =>
-    afterFrame(
+    eachFrame(
       () => document.readyState !== 'loading' && loginReady(),
       (time, ready) => {
         if (ready) report('ready', { at: time });
-        else if (performance.now() < 60000) coldStart();
+        return !ready && performance.now() < 60000;
       },
     );
   if (window.__benchColdStart) coldStart();
@@ -341,13 +376,13 @@
   // once its tiles are.
   const coldTap = window.__benchColdTap;
   const waitTile = () =>
-    afterFrame(
+    eachFrame(
       () => (target('.menu-tile, ion-item[button]') ? (target(coldTap.selector, coldTap.text) ?? null) : null),
       (time, el) => {
-        if (el?.isConnected) {
-          report('tile', { at: time, ...centre(el) });
-          watchTap(coldTap.settle ?? 300, coldTap.timeout ?? 20000);
-        } else if (performance.now() < 60000) waitTile();
+        if (!el?.isConnected) return performance.now() < 60000;
+        report('tile', { at: time, ...centre(el) });
+        watchTap(coldTap.settle ?? 300, coldTap.timeout ?? 20000);
+        return false;
       },
     );
   if (coldTap) waitTile();

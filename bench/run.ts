@@ -304,13 +304,31 @@ interface Tap {
   drawn: number | null;
   opaque: number | null;
   state: string;
+  /** The touch's and the click's handlers start, and the app bar's frame runs (for BENCH_VERBOSE). */
+  down?: number | null;
+  click?: number | null;
+  barFrame?: number | null;
 }
 
 function tapOf(report: Report, what: string): Tap {
   if (!report.tapped) throw new Error(`${what}: the tap did not reach the page`);
   const tap = report as unknown as Tap;
   if (tap.drawn === null) throw new Error(`${what} was not drawn (${tap.state})`);
-  return { bar: tap.bar, drawn: tap.drawn, opaque: tap.opaque, state: tap.state };
+  return {
+    bar: tap.bar,
+    drawn: tap.drawn,
+    opaque: tap.opaque,
+    state: tap.state,
+    down: tap.down,
+    click: tap.click,
+    barFrame: tap.barFrame,
+  };
+}
+
+/** Where a tap's time went, for the verbose log. */
+function tapDetail(t: Tap): string {
+  const at = (v: number | null | undefined) => Math.round(v ?? -1);
+  return ` (touch handled at ${at(t.down)}, click at ${at(t.click)}, its frame at ${at(t.barFrame)})`;
 }
 
 /** Taps a control on the page on top, a real touch, and waits for the page's report. */
@@ -351,6 +369,18 @@ async function pushFloorTap(h: Harness): Promise<Tap> {
     await tap(bp, 'ion-button', 'Entrar', 'the push floor');
     await back(bp.page);
     return await tap(bp, 'ion-button', 'Entrar', 'the push floor');
+  } finally {
+    await bp.context.close();
+  }
+}
+
+/** The least a tap can cost to show a new page on this machine: no framework, the page swapped in the click. */
+async function tapFloorTap(h: Harness): Promise<Tap> {
+  const bp = await newPage(h);
+  try {
+    await bp.page.goto(`${h.floorOrigin.page}/tap.html`);
+    await bp.page.waitForTimeout(500);
+    return await tap(bp, 'button', 'Entrar', 'the tap floor');
   } finally {
     await bp.context.close();
   }
@@ -723,9 +753,15 @@ async function main(): Promise<void> {
     // warm taps, between them and the cold ones and after those, so that
     // the machine's drift over the run weighs on the floor as on the screens.
     const push = emptyFigures();
+    const tapFloor = emptyFigures();
     const measurePush = async () => {
       log('page push floor...');
-      for (let i = 0; i < RUNS; i++) add(push, await pushFloorTap(h));
+      for (let i = 0; i < RUNS; i++) {
+        add(push, await pushFloorTap(h));
+        const t = await tapFloorTap(h);
+        add(tapFloor, t);
+        if (process.env.BENCH_VERBOSE === '1') log(`tap floor: app bar ${Math.round(t.bar ?? -1)}${tapDetail(t)}`);
+      }
     };
     await measurePush();
     const storage = await signedInStorage(h);
@@ -817,7 +853,7 @@ async function main(): Promise<void> {
             add(coldTaps.get(screen.title) as Figures, t);
             if (process.env.BENCH_VERBOSE === '1')
               log(
-                `${screen.title} cold ${i + 1}: drawn ${Math.round(t.drawn ?? -1)}, app bar ${Math.round(t.bar ?? -1)}`,
+                `${screen.title} cold ${i + 1}: drawn ${Math.round(t.drawn ?? -1)}, app bar ${Math.round(t.bar ?? -1)}${tapDetail(t)}`,
               );
           } catch (error) {
             failures.set(`${screen.title} cold`, messageOf(error));
@@ -833,6 +869,8 @@ async function main(): Promise<void> {
     const pushMs = medians(push);
     log(`page push floor: drawn ${push.drawn.map(Math.round).join(', ')} ms`);
     results.pushFloor = { ...push, median: pushMs };
+    const tapMs = medians(tapFloor);
+    results.tapFloor = { ...tapFloor, median: tapMs };
 
     const bars: number[] = [];
     const screens: Record<string, unknown> = {};
@@ -885,7 +923,7 @@ async function main(): Promise<void> {
     rows.push({
       figure: 'every tap: app bar and loader painted',
       app: `worst ${ms(worstBar)}`,
-      reference: `push floor ${ms(pushMs.bar)}`,
+      reference: `push floor ${ms(pushMs.bar)}, tap floor ${ms(tapMs.bar)}`,
       target: `<= ${BAR_MS} ms`,
       met: worstBar !== null && worstBar <= BAR_MS,
     });

@@ -192,8 +192,9 @@ function timelineOf(events: TraceEvent[], main: TraceEvent | undefined, samples:
       .slice(0, 5)
       .map(([k, ms]) => `${k} ${Math.round(ms)}`)
       .join(', ');
-    // The script functions the task spent most samples in.
-    const long = (task.dur ?? 0) > 200_000;
+    // The script functions the task spent most samples in; a task longer than
+    // BENCH_LONG_MS (200 by default) lists more of them.
+    const long = (task.dur ?? 0) > Number(process.env.BENCH_LONG_MS ?? 200) * 1000;
     const fns = new Map<string, number>();
     for (const [ts, fn] of samples) if (ts >= task.ts && ts < end) fns.set(fn, (fns.get(fn) ?? 0) + 1);
     const busiest = [...fns.entries()]

@@ -18,7 +18,7 @@ const input: Record<string, string> =
   variant === 'page'
     ? // The token probe pulls in the app's request code: envDir gives it the
       // same VITE_PORTAL_* settings as the app.
-      { index: resolve(root, 'index.html'), token: resolve(root, 'token.html') }
+      { index: resolve(root, 'index.html'), token: resolve(root, 'token.html'), tap: resolve(root, 'tap.html') }
     : { [variant]: resolve(root, `${variant}.html`) };
 
 export default defineConfig({
