@@ -197,6 +197,8 @@ describe('a screen opened from another', () => {
     const stateModule = new Promise<{ createState: typeof createList }>((resolve, reject) => {
       stateArrive = (ok) => (ok ? resolve({ createState: createList }) : reject(new Error('sin red')));
     });
+    // A failure can come before the tap asks for the module (which a real import cannot do).
+    stateModule.catch(() => undefined);
     const loads = { count: 0, state: 0 };
     const Page = lazyPage(
       () => {
@@ -291,7 +293,9 @@ describe('a screen opened from another', () => {
   it("sends the request from the light state module while the page's code is still on its way", async () => {
     const list = coldList({ lightState: true });
     fireEvent.click(screen.getByRole('button', { name: 'abrir' }));
-    expect(list.loads).toEqual({ count: 1, state: 1 });
+    // The code is asked for once the tap's answer (the shell) has been painted, not within the tap.
+    expect(list.loads).toEqual({ count: 0, state: 0 });
+    await waitFor(() => expect(list.loads).toEqual({ count: 1, state: 1 }));
     await list.stateArrives();
     // Sent once the tap's answer (the shell) has been painted, the page's code still on its way.
     await waitFor(() => expect(sent).toHaveLength(1));
