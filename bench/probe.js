@@ -79,13 +79,43 @@
     );
   };
 
+  // Frames rendered whose posted task has not run yet. An input event can
+  // run ahead of that task (the browser puts input first): the frame's
+  // rendering, a task of its own, was over by the time the event's handlers
+  // started, so that is when the frame is taken to be done.
+  const unposted = new Set();
+  const inputStarts = () => {
+    const now = performance.now();
+    for (const record of unposted) record.inputAt ??= now;
+    unposted.clear();
+  };
+  for (const type of [
+    'pointerover',
+    'pointerdown',
+    'pointermove',
+    'pointerup',
+    'pointercancel',
+    'pointerout',
+    'touchstart',
+    'touchmove',
+    'touchend',
+    'mouseover',
+    'mousemove',
+    'mousedown',
+    'mouseup',
+    'click',
+  ]) {
+    window.addEventListener(type, inputStarts, { capture: true, passive: true });
+  }
+
   /**
    * Checks every frame, from the next one on: `check(frameTime)` runs in the
    * frame callback, and `then(time, seen)` in a task posted from that frame,
    * after it has been rendered, until `then` returns false. Posted at the
    * highest priority where the browser has one: the first task after the
    * frame, not behind tasks the page queued at a higher priority than a plain
-   * message (those run after the frame, they do not delay it).
+   * message (those run after the frame, they do not delay it). `time` is that
+   * task's start, or the start of an input event that ran before it.
    *
    * The next frame's callback is asked for within this one, not from the
    * posted task: after a tap the browser may render the next frame before
@@ -106,8 +136,12 @@
     const frame = (frameTime) => {
       if (done) return;
       const seen = check(frameTime);
+      const record = { inputAt: null };
+      unposted.add(record);
       post(() => {
-        if (!done && then(performance.now(), seen) === false) done = true;
+        const now = performance.now();
+        unposted.delete(record);
+        if (!done && then(record.inputAt ?? now, seen) === false) done = true;
       });
       requestAnimationFrame(frame);
     };
