@@ -72,6 +72,12 @@ function build(host: Element): { shell: HTMLElement; title: HTMLElement } {
   return { shell: root, title: text };
 }
 
+/** Builds the (hidden) shell ahead, so that a tap only has to show it. */
+export function prepareTapShell(): void {
+  const host = document.querySelector('ion-app');
+  if (host && (!shell || !title || !shell.isConnected)) ({ shell, title } = build(host));
+}
+
 /** Paints the app bar (`text` as its title) and a loader in the next frame; the next page push is instant. */
 export function showTapShell(text: string): void {
   const host = document.querySelector('ion-app');

@@ -19,6 +19,7 @@ import { LoadingBar } from '../../frame/loading';
 import { prefetchMessageBar } from '../../frame/message_bar';
 import { useScreenContext } from '../../frame/navigation';
 import { preloadScreenStates, preloadScreens, whenIdle } from '../../frame/pages';
+import { prepareTapShell } from '../../frame/tap_shell';
 import { type ScreenContext, ScreenState, useScreenState } from '../../frame/screen';
 import { portalCall, readReply, responseList, WrongShape } from '../../portal_requests';
 import { store } from '../../storage';
@@ -68,6 +69,7 @@ export class _MainMenuPage extends ScreenState<MainMenuFields> {
     void this._loadNotificationCount();
     preloadScreenStates();
     whenIdle(() => {
+      prepareTapShell();
       prefetchMessageBar();
       preloadScreens();
     }, 300);
