@@ -118,20 +118,22 @@ describe('a screen opened from another', () => {
   });
 
   it.each([
-    ['without an app-bar shell', undefined],
-    ['behind the app-bar shell painted for the tap', () => 'Lista'],
+    // Without a shell the request leaves within the tap; with one, once the shell is painted.
+    ['without an app-bar shell', undefined, 1],
+    ['behind the app-bar shell painted for the tap', () => 'Lista', 0],
   ])(
-    'sends its first request at the tap when its code is here (%s), once, and the page draws that state',
-    async (_, title) => {
+    'sends its first request before the page is drawn when its code is here (%s), once, and the page draws that state',
+    async (_, title, withinTap) => {
       registerStateFactory('/list', () => createList, undefined, undefined, title);
       const app = document.body.appendChild(document.createElement('ion-app'));
       onTestFinished(() => app.remove());
       render(<App />);
       const atTap = sentAtTap();
       fireEvent.click(screen.getByRole('button', { name: 'abrir' }));
-      expect(atTap()).toBe(1);
+      expect(atTap()).toBe(withinTap);
       const page = await screen.findByText(/:cargando:7:/);
       expect(sent).toHaveLength(1);
+      // Sent before the page was first drawn (the last figure), and the page draws its state.
       expect(page.textContent).toBe(`${sent[0].id}:cargando:7:1`);
       // A reply that arrives before or after the page is drawn reaches it.
       act(() => sent[0].reply('listo'));
@@ -309,7 +311,7 @@ describe('a screen opened from another', () => {
     expect(list.loads.state).toBe(1);
   });
 
-  it('sends the request within the tap when the menu fetched the light state module ahead', async () => {
+  it('sends the request once the shell is painted when the menu fetched the light state module ahead', async () => {
     const list = coldList({ lightState: true });
     preloadScreenStates();
     await list.stateArrives();
@@ -317,7 +319,10 @@ describe('a screen opened from another', () => {
     expect(list.loads).toEqual({ count: 0, state: 1 });
     const atTap = sentAtTap();
     fireEvent.click(screen.getByRole('button', { name: 'abrir' }));
-    expect(atTap()).toBe(1);
+    expect(atTap()).toBe(0);
+    // Sent once the shell is painted, while the page's code is still on its way.
+    await waitFor(() => expect(sent).toHaveLength(1));
+    expect(list.history.location.pathname).toBe('/menu');
     await list.arrive();
     const page = await screen.findByText(/:cargando:7:/);
     expect(page.textContent).toBe(`${sent[0].id}:cargando:7:1`);
@@ -325,15 +330,16 @@ describe('a screen opened from another', () => {
     expect(list.loads.state).toBe(1);
   });
 
-  it("fetches a small page's own code ahead with the light modules, and its tap then sends within itself", async () => {
+  it("fetches a small page's own code ahead with the light modules, and its tap then sends before the page is drawn", async () => {
     const list = coldList({ title: 'Lista', small: true });
     preloadScreenStates();
     expect(list.loads.count).toBe(1);
     await list.arrive();
     const atTap = sentAtTap();
     fireEvent.click(screen.getByRole('button', { name: 'abrir' }));
-    expect(atTap()).toBe(1);
+    expect(atTap()).toBe(0);
     const page = await screen.findByText(/:cargando:7:/);
+    // Sent before the page was first drawn.
     expect(page.textContent).toBe(`${sent[0].id}:cargando:7:1`);
     expect(list.loads.count).toBe(1);
     expect(sent).toHaveLength(1);

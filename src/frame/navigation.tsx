@@ -188,25 +188,21 @@ function screenContext(
         opening = null;
         history.push({ pathname: path, state: { navKey: key, params } });
       };
-      // When the state's code is here its first requests leave within the
-      // tap itself: they cost the shell a few milliseconds and gain the
-      // screen a frame or more (on a slow phone the shell's frame can come
-      // well after the tap, behind whatever the menu was still doing).
+      // Everything the new screen needs is asked for once the tap's shell
+      // has been painted (at once when there is no shell): on a slow phone
+      // the shell's frame comes well after the tap, behind whatever the menu
+      // was still doing, and the first requests (their tokens) and the code's
+      // style sheets and module links each cost that frame more than the
+      // shell itself. When the state's code is here its first requests leave
+      // then; when it is not, it is fetched with the page's code and started
+      // as soon as it arrives (in a task of its own).
       const create = source?.now();
-      if (create) start(create);
-      // The code, when it is not here, is asked for once the shell has been
-      // painted (at once when there is no shell), and the state is started
-      // as soon as it arrives (in a task of its own). Asking inserts the
-      // code's style sheets and module links, which on a slow phone cost
-      // the shell's frame more than the shell itself.
       let starting: Promise<void> | undefined;
       let code: Promise<unknown> | null | undefined;
-      const fetchCode = () => {
-        starting = create ? undefined : source?.load?.().then(start, () => undefined);
-        code = source?.code?.();
-      };
       const go = () => {
-        fetchCode();
+        if (create) start(create);
+        else starting = source?.load?.().then(start, () => undefined);
+        code = source?.code?.();
         // The page is pushed in a task of its own: drawing it takes a while,
         // and the requests just started must first get as far as the network
         // (they only wait for promises already settled). When its code is
