@@ -80,9 +80,8 @@ export function prepareTapShell(): void {
 
 /** Paints the app bar (`text` as its title) and a loader in the next frame; the next page push is instant. */
 export function showTapShell(text: string): void {
-  const host = document.querySelector('ion-app');
-  if (!host) return;
-  if (!shell || !title || !shell.isConnected) ({ shell, title } = build(host));
+  prepareTapShell();
+  if (!shell?.isConnected || !title) return;
   // textContent: a title may carry what the page was opened with.
   title.textContent = text;
   title.className = titleClass(text);
