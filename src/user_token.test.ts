@@ -3,6 +3,7 @@ import { base64Utf8, type JsonObject } from './codec';
 import { velmoraDecryptDES } from './des3_cipher';
 import { portalCall } from './portal_requests';
 import {
+  buildUsuarioToken,
   filterUserDataJson,
   filterUserDataJsonForLogout,
   logoutToken,
@@ -90,11 +91,35 @@ describe('tokens', () => {
     expect(a.ok && JSON.parse(a.text).nomUsuario).toBe('María');
   });
 
-  it('two tokens a millisecond apart differ', () => {
+  it('requests made in one task share a token; a later task gets a new one with its own time', async () => {
     vi.useFakeTimers({ now: 1_700_000_000_000 });
-    const first = usuarioToken(JSON.stringify(RECORD));
+    const stored = JSON.stringify(RECORD);
+    const first = usuarioToken(stored);
+    vi.setSystemTime(1_700_000_000_007);
+    const same = usuarioToken(stored);
+    // Another student's record in the same task is enciphered for itself.
+    const other = usuarioToken(JSON.stringify({ ...RECORD, nomUsuario: 'Ana' }));
+    const back = usuarioToken(stored);
+    await Promise.resolve();
+    const later = usuarioToken(stored);
+    vi.useRealTimers();
+    expect(same).toBe(first);
+    const timeOf = (token: string) => {
+      const plain = velmoraDecryptDES(fromB64(token));
+      return plain.ok ? JSON.parse(plain.text) : null;
+    };
+    expect(timeOf(other)).toMatchObject({ nomUsuario: 'Ana', logSesion: 1_700_000_000_007 });
+    expect(timeOf(back)).toMatchObject({ nomUsuario: 'María', logSesion: 1_700_000_000_007 });
+    expect(timeOf(first)?.logSesion).toBe(1_700_000_000_000);
+    expect(timeOf(later)?.logSesion).toBe(1_700_000_000_007);
+    expect(later).not.toBe(first);
+  });
+
+  it('a token built apart from any batch carries the moment it was built', () => {
+    vi.useFakeTimers({ now: 1_700_000_000_000 });
+    const first = buildUsuarioToken(JSON.stringify(RECORD));
     vi.setSystemTime(1_700_000_000_001);
-    const second = usuarioToken(JSON.stringify(RECORD));
+    const second = buildUsuarioToken(JSON.stringify(RECORD));
     vi.useRealTimers();
     expect(first).not.toBe(second);
   });

@@ -78,7 +78,23 @@ export function logoutToken(userData: string): string {
   return base64Utf8(stringifyJson(filterUserDataJsonForLogout(decodeRecord(userData))));
 }
 
-/** The enciphered usuario token of a stored record (a fresh decoded copy each time). */
-export function usuarioToken(userData: string): string {
+/** Builds the enciphered usuario token of a stored record now (a fresh decoded copy each time). */
+export function buildUsuarioToken(userData: string): string {
   return base64Utf8(velmoraEncryptDES(stringifyJson(filterUserDataJson(decodeRecord(userData)))));
+}
+
+// Requests a screen sends in one go (the grades of every subject of a
+// period, the lists of a form) share one token: it names the same record at
+// the same moment, and enciphering it again costs a slow phone several ms a
+// request, with every request of the batch waiting. The next task builds a
+// new one, with its own time.
+let batch: { userData: string; token: string } | null = null;
+
+/** The enciphered usuario token of a stored record, shared by the requests made in the same task. */
+export function usuarioToken(userData: string): string {
+  if (batch?.userData === userData) return batch.token;
+  const token = buildUsuarioToken(userData);
+  if (batch === null) queueMicrotask(() => (batch = null));
+  batch = { userData, token };
+  return token;
 }
