@@ -9,8 +9,10 @@ import { lazyPage, preloadScreenStates } from './pages';
 import { type ScreenContext, ScreenState, useScreenState } from './screen';
 
 // A screen whose first request is counted, and whose reply lands in its fields.
-const sent: Array<{ id: number; reply: (text: string) => void }> = [];
+const sent: Array<{ id: number; reply: (text: string) => void; pageCodeAsked: number }> = [];
 let made = 0;
+// How many times a page's own code has been asked for (see coldList).
+let pageCodeAsked = 0;
 
 class ListState extends ScreenState<{ text: string }> {
   readonly id = ++made;
@@ -21,14 +23,14 @@ class ListState extends ScreenState<{ text: string }> {
     super(context, { text: 'cargando' });
   }
   override initState(): void {
-    sent.push({ id: this.id, reply: (text) => this.setState({ text }) });
+    sent.push({ id: this.id, reply: (text) => this.setState({ text }), pageCodeAsked });
   }
 }
 const createList = (context: ScreenContext, params: unknown) => new ListState(context, params);
 
-function ListPage() {
+function ListPage({ create = createList }: { create?: typeof createList }) {
   const context = useScreenContext();
-  const s = useScreenState(createList, context, undefined);
+  const s = useScreenState(create, context, undefined);
   // How many requests were out when the page was first drawn.
   const [before] = useState(() => sent.length);
   return (
@@ -47,6 +49,7 @@ class WaitingState extends ListState {
   }
 }
 const createWaiting = (context: ScreenContext, params: unknown) => new WaitingState(context, params);
+const WaitingListPage = () => <ListPage create={createWaiting} />;
 function WaitingPage() {
   const s = useScreenState(createWaiting, useScreenContext(), undefined);
   const [before] = useState(() => sent.length);
@@ -115,6 +118,7 @@ describe('a screen opened from another', () => {
   afterEach(() => {
     cleanup();
     sent.length = 0;
+    pageCodeAsked = 0;
   });
 
   it.each([
@@ -190,14 +194,15 @@ describe('a screen opened from another', () => {
   });
 
   // The list screen as the app routes it: its code fetched on demand, its factory registered for the tap.
-  function coldList(options: { lightState?: boolean; title?: string; small?: boolean } = {}) {
+  function coldList(options: { lightState?: boolean; title?: string; small?: boolean; waiting?: boolean } = {}) {
     let arrive: () => void = () => undefined;
+    const create = options.waiting ? createWaiting : createList;
     const module = new Promise<{ default: typeof ListPage; createState: typeof createList }>((resolve) => {
-      arrive = () => resolve({ default: ListPage, createState: createList });
+      arrive = () => resolve({ default: options.waiting ? WaitingListPage : ListPage, createState: create });
     });
     let stateArrive: (ok: boolean) => void = () => undefined;
     const stateModule = new Promise<{ createState: typeof createList }>((resolve, reject) => {
-      stateArrive = (ok) => (ok ? resolve({ createState: createList }) : reject(new Error('sin red')));
+      stateArrive = (ok) => (ok ? resolve({ createState: create }) : reject(new Error('sin red')));
     });
     // A failure can come before the tap asks for the module (which a real import cannot do).
     stateModule.catch(() => undefined);
@@ -205,6 +210,7 @@ describe('a screen opened from another', () => {
     const Page = lazyPage(
       () => {
         loads.count += 1;
+        pageCodeAsked += 1;
         return module;
       },
       options.lightState
@@ -312,7 +318,8 @@ describe('a screen opened from another', () => {
   });
 
   it('sends the request once the shell is painted when the menu fetched the light state module ahead', async () => {
-    const list = coldList({ lightState: true });
+    // A state that reads the stored record (settled promises) before it sends.
+    const list = coldList({ lightState: true, waiting: true });
     preloadScreenStates();
     await list.stateArrives();
     // Only the light module: the page's own code is left to the background queue or the tap.
@@ -320,8 +327,11 @@ describe('a screen opened from another', () => {
     const atTap = sentAtTap();
     fireEvent.click(screen.getByRole('button', { name: 'abrir' }));
     expect(atTap()).toBe(0);
-    // Sent once the shell is painted, while the page's code is still on its way.
+    // Sent once the shell is painted, and before the page's code is asked for
+    // (asking inserts its style sheets and links, which would hold it back).
     await waitFor(() => expect(sent).toHaveLength(1));
+    expect(sent[0].pageCodeAsked).toBe(0);
+    await waitFor(() => expect(list.loads.count).toBe(1));
     expect(list.history.location.pathname).toBe('/menu');
     await list.arrive();
     const page = await screen.findByText(/:cargando:7:/);

@@ -199,9 +199,7 @@ function screenContext(
       const create = source?.now();
       let starting: Promise<void> | undefined;
       let code: Promise<unknown> | null | undefined;
-      const go = () => {
-        if (create) start(create);
-        else starting = source?.load?.().then(start, () => undefined);
+      const page = () => {
         code = source?.code?.();
         // The page is pushed in a task of its own: drawing it takes a while,
         // and the requests just started must first get as far as the network
@@ -212,6 +210,18 @@ function screenContext(
           void Promise.allSettled([code, starting]).then(push);
           setTimeout(push, CODE_WAIT_MS);
         } else nextTask(push);
+      };
+      const go = () => {
+        if (create) {
+          start(create);
+          // Asking for the page's code inserts its style sheets and module
+          // links, which would hold the requests just started back: it
+          // waits for them to have left.
+          nextTask(page);
+          return;
+        }
+        starting = source?.load?.().then(start, () => undefined);
+        page();
       };
       if (title) {
         // The tap is answered first: the shell is painted in the next frame,
