@@ -1,4 +1,4 @@
-import { IonContent, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonCard, IonContent, IonItem, IonLabel, IonList, IonSelect, IonSelectOption } from '@ionic/react';
 import calendarOutline from 'ionicons/dist/svg/calendar-outline.svg';
 import checkmarkDoneOutline from 'ionicons/dist/svg/checkmark-done-outline.svg';
 import chevronForward from 'ionicons/dist/svg/chevron-forward.svg';
@@ -232,22 +232,21 @@ export default function MainMenuPage() {
         {userRecord.status === 'pending' && <LoadingBar />}
         {userRecord.status === 'none' && <p className="ion-padding">Error. Cierra sesión e intenta de nuevo</p>}
         {userRecord.status === 'ready' && (
-          // biome-ignore lint/a11y/useSemanticElements: it also holds the progress bar while the programs load, which a <ul> may not
-          <div role="list" className="menu-list">
-            {/* biome-ignore lint/a11y/useSemanticElements: a <li> would get a bullet */}
-            <div role="listitem" className="menu-header">
-              <Photo src={textOf(userRecord.record.profilePhotoLink)} />
-              <div className="menu-header-label">
-                <h2 className="menu-name">{textOf(userRecord.record.nomUsuario)}</h2>
-                <p className="menu-id">{textOf(userRecord.record.identification)}</p>
-              </div>
-            </div>
+          <IonList lines="none" className="menu-list">
+            <IonCard className="menu-header">
+              <IonItem lines="none">
+                <Photo src={textOf(userRecord.record.profilePhotoLink)} />
+                <IonLabel>
+                  <h2 className="menu-name">{textOf(userRecord.record.nomUsuario)}</h2>
+                  <p>{textOf(userRecord.record.identification)}</p>
+                </IonLabel>
+              </IonItem>
+            </IonCard>
             {programs.length === 0 ? (
               <LoadingBar />
             ) : (
               <>
-                {/* biome-ignore lint/a11y/useSemanticElements: a <li> would get a bullet */}
-                <div role="listitem" className="program-chooser">
+                <IonItem lines="none" className="program-chooser">
                   <IonSelect
                     label="Programa"
                     labelPlacement="floating"
@@ -268,7 +267,7 @@ export default function MainMenuPage() {
                       </IonSelectOption>
                     ))}
                   </IonSelect>
-                </div>
+                </IonItem>
                 {TILES.map((tile) => (
                   <MenuTile key={tile.path} tile={tile} onOpen={() => void s.context.open(tile.path)} />
                 ))}
@@ -286,7 +285,7 @@ export default function MainMenuPage() {
                 </div>
               </>
             )}
-          </div>
+          </IonList>
         )}
       </IonContent>
     </>
