@@ -750,20 +750,28 @@ async function main(): Promise<void> {
       };
 
     // 2. The page push floor, every screen's reference: measured before the
-    // warm taps, between them and the cold ones and after those, so that
-    // the machine's drift over the run weighs on the floor as on the screens.
+    // warm taps, between them and the cold ones and after those, and once in
+    // every round of taps. The machine's speed drifts over a run (one run's
+    // three batches had medians of 101, 121 and 145 ms), so each phase's
+    // taps are read against the floor measured before, during and after
+    // them: the warm taps against the first two batches and the warm rounds'
+    // floor taps, the cold ones against the last two and the cold rounds'.
     const push = emptyFigures();
+    const pushIn = { warm: emptyFigures(), cold: emptyFigures() };
     const tapFloor = emptyFigures();
-    const measurePush = async () => {
-      log('page push floor...');
-      for (let i = 0; i < RUNS; i++) {
-        add(push, await pushFloorTap(h));
-        const t = await tapFloorTap(h);
-        add(tapFloor, t);
-        if (process.env.BENCH_VERBOSE === '1') log(`tap floor: app bar ${Math.round(t.bar ?? -1)}${tapDetail(t)}`);
-      }
+    const floorTap = async (phases: Array<'warm' | 'cold'>) => {
+      const p = await pushFloorTap(h);
+      add(push, p);
+      for (const phase of phases) add(pushIn[phase], p);
+      const t = await tapFloorTap(h);
+      add(tapFloor, t);
+      if (process.env.BENCH_VERBOSE === '1') log(`tap floor: app bar ${Math.round(t.bar ?? -1)}${tapDetail(t)}`);
     };
-    await measurePush();
+    const measurePush = async (phases: Array<'warm' | 'cold'>) => {
+      log('page push floor...');
+      for (let i = 0; i < RUNS; i++) await floorTap(phases);
+    };
+    await measurePush(PHASES.has('warm') ? ['warm'] : ['cold']);
     const storage = await signedInStorage(h);
     if (TRACE) {
       await traceScreens(h, storage, chunks(manifest));
@@ -780,6 +788,7 @@ async function main(): Promise<void> {
     const failures = new Map<string, string>();
     const trips: number[] = [];
     for (let i = 0; PHASES.has('warm') && i < RUNS; i++) {
+      await floorTap(['warm']);
       const bp = await newPage(h, { storage });
       try {
         h.portal.faults.latencyMs = 0;
@@ -814,7 +823,7 @@ async function main(): Promise<void> {
     const rtt = trips.length ? median(trips) : LATENCY_MS;
     results.portalTrip = { medianMs: round(rtt), count: trips.length, injectedLatencyMs: LATENCY_MS };
 
-    if (PHASES.has('warm') && PHASES.has('cold')) await measurePush();
+    if (PHASES.has('warm') && PHASES.has('cold')) await measurePush(['warm', 'cold']);
 
     // 4. Cold: a fresh start on the menu, the tile tapped as soon as it is drawn.
     if (PHASES.has('cold')) log('screens, cold...');
@@ -823,6 +832,7 @@ async function main(): Promise<void> {
     h.portal.faults.latencyMs = LATENCY_MS;
     try {
       for (let i = 0; PHASES.has('cold') && i < RUNS; i++) {
+        await floorTap(['cold']);
         for (const screen of SCREENS) {
           if (failures.has(`${screen.title} cold`)) continue;
           try {
@@ -865,10 +875,16 @@ async function main(): Promise<void> {
       h.portal.faults.latencyMs = 0;
     }
 
-    if (PHASES.has('warm') || PHASES.has('cold')) await measurePush();
+    if (PHASES.has('warm') || PHASES.has('cold')) await measurePush(PHASES.has('cold') ? ['cold'] : ['warm']);
     const pushMs = medians(push);
+    const pushPhase = { warm: medians(pushIn.warm), cold: medians(pushIn.cold) };
     log(`page push floor: drawn ${push.drawn.map(Math.round).join(', ')} ms`);
-    results.pushFloor = { ...push, median: pushMs };
+    results.pushFloor = {
+      ...push,
+      median: pushMs,
+      warm: { drawn: pushIn.warm.drawn, median: pushPhase.warm },
+      cold: { drawn: pushIn.cold.drawn, median: pushPhase.cold },
+    };
     const tapMs = medians(tapFloor);
     results.tapFloor = { ...tapFloor, median: tapMs };
 
@@ -880,22 +896,20 @@ async function main(): Promise<void> {
       const ownGzip = own ? gzipOf(DIST, `/${own}`) : 0;
       const closure = key ? [...chunkClosure(manifest, key)] : [];
       const newGzip = closure.filter((f) => !loginFiles.has(f)).reduce((s, f) => s + gzipOf(DIST, `/${f}`), 0);
-      const floorMs = (pushMs.drawn ?? 0) + screen.serialTrips * rtt;
-      const budget = SCREEN_RATIO * floorMs + SCREEN_SLACK_MS;
       const entry: Record<string, unknown> = {
         path: screen.path,
         chunk: own ?? null,
         chunkGzipBytes: ownGzip,
         withImportsNotInLoginGzipBytes: newGzip,
         serialTrips: screen.serialTrips,
-        floorMs: round(floorMs),
-        budgetMs: round(budget),
       };
       for (const [how, figures] of [
         ['warm', warm.get(screen.title) as Figures],
         ['cold', coldTaps.get(screen.title) as Figures],
       ] as const) {
         if (!PHASES.has(how)) continue;
+        const floorMs = (pushPhase[how].drawn ?? 0) + screen.serialTrips * rtt;
+        const budget = SCREEN_RATIO * floorMs + SCREEN_SLACK_MS;
         const failure = failures.get(`${screen.title} ${how}`);
         const m = medians(figures);
         if (m.bar !== null) bars.push(m.bar);
@@ -907,14 +921,20 @@ async function main(): Promise<void> {
           target: `<= ${ms(budget)}`,
           met: failure || m.drawn === null ? false : m.drawn <= budget,
         });
-        entry[how] = { ...figures, median: m, failure: failure ?? null };
+        entry[how] = {
+          ...figures,
+          median: m,
+          floorMs: round(floorMs),
+          budgetMs: round(budget),
+          failure: failure ?? null,
+        };
       }
       screens[screen.title] = entry;
     }
     results.screens = screens;
     rows.splice(2, 0, {
       figure: 'floor: a page push (app bar, text)',
-      app: `${ms(pushMs.drawn)} (opaque ${ms(pushMs.opaque)}, app bar ${ms(pushMs.bar)}), median of ${push.drawn.length}`,
+      app: `${ms(pushMs.drawn)} (opaque ${ms(pushMs.opaque)}, app bar ${ms(pushMs.bar)}), median of ${push.drawn.length}; around the warm taps ${ms(pushPhase.warm.drawn)}, the cold ${ms(pushPhase.cold.drawn)}`,
       reference: `portal trip ${ms(rtt)} (${LATENCY_MS} ms injected), median of ${trips.length}`,
       target: '(the screens are read against it)',
       met: null,
