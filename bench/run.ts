@@ -750,26 +750,26 @@ async function main(): Promise<void> {
       };
 
     // 2. The page push floor, every screen's reference: measured before the
-    // warm taps, between them and the cold ones and after those, and once in
-    // every round of taps. The machine's speed drifts over a run (one run's
-    // three batches had medians of 101, 121 and 145 ms), so each phase's
-    // taps are read against the floor measured before, during and after
-    // them: the warm taps against the first two batches and the warm rounds'
-    // floor taps, the cold ones against the last two and the cold rounds'.
+    // warm taps, between them and the cold ones and after those. The
+    // machine's speed drifts over a run (one run's three batches had medians
+    // of 101, 121 and 145 ms), so each phase's taps are read against the
+    // floor measured right before and right after them: the warm taps
+    // against the first two batches, the cold ones against the last two.
+    // (A floor tap within each round of taps slowed the app's tap right
+    // after it.)
     const push = emptyFigures();
     const pushIn = { warm: emptyFigures(), cold: emptyFigures() };
     const tapFloor = emptyFigures();
-    const floorTap = async (phases: Array<'warm' | 'cold'>) => {
-      const p = await pushFloorTap(h);
-      add(push, p);
-      for (const phase of phases) add(pushIn[phase], p);
-      const t = await tapFloorTap(h);
-      add(tapFloor, t);
-      if (process.env.BENCH_VERBOSE === '1') log(`tap floor: app bar ${Math.round(t.bar ?? -1)}${tapDetail(t)}`);
-    };
     const measurePush = async (phases: Array<'warm' | 'cold'>) => {
       log('page push floor...');
-      for (let i = 0; i < RUNS; i++) await floorTap(phases);
+      for (let i = 0; i < RUNS; i++) {
+        const p = await pushFloorTap(h);
+        add(push, p);
+        for (const phase of phases) add(pushIn[phase], p);
+        const t = await tapFloorTap(h);
+        add(tapFloor, t);
+        if (process.env.BENCH_VERBOSE === '1') log(`tap floor: app bar ${Math.round(t.bar ?? -1)}${tapDetail(t)}`);
+      }
     };
     await measurePush(PHASES.has('warm') ? ['warm'] : ['cold']);
     const storage = await signedInStorage(h);
@@ -788,7 +788,6 @@ async function main(): Promise<void> {
     const failures = new Map<string, string>();
     const trips: number[] = [];
     for (let i = 0; PHASES.has('warm') && i < RUNS; i++) {
-      await floorTap(['warm']);
       const bp = await newPage(h, { storage });
       try {
         h.portal.faults.latencyMs = 0;
@@ -832,7 +831,6 @@ async function main(): Promise<void> {
     h.portal.faults.latencyMs = LATENCY_MS;
     try {
       for (let i = 0; PHASES.has('cold') && i < RUNS; i++) {
-        await floorTap(['cold']);
         for (const screen of SCREENS) {
           if (failures.has(`${screen.title} cold`)) continue;
           try {
