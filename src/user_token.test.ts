@@ -91,7 +91,7 @@ describe('tokens', () => {
     expect(a.ok && JSON.parse(a.text).nomUsuario).toBe('María');
   });
 
-  it('requests made in one task share a token; a later task gets a new one with its own time', async () => {
+  it('requests made in one go share a token; code run after an await gets a new one with its own time', async () => {
     vi.useFakeTimers({ now: 1_700_000_000_000 });
     const stored = JSON.stringify(RECORD);
     const first = usuarioToken(stored);

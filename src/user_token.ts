@@ -84,13 +84,13 @@ export function buildUsuarioToken(userData: string): string {
 }
 
 // Requests a screen sends in one go (the grades of every subject of a
-// period, the lists of a form) share one token: it names the same record at
-// the same moment, and enciphering it again costs a slow phone several ms a
-// request, with every request of the batch waiting. The next task builds a
-// new one, with its own time.
+// period) share one token: it names the same record at the same moment, and
+// enciphering it again costs a slow phone several ms a request, with every
+// request of the batch waiting. Code that runs later (after an await, or in
+// another task) builds a new one, with its own time.
 let batch: { userData: string; token: string } | null = null;
 
-/** The enciphered usuario token of a stored record, shared by the requests made in the same task. */
+/** The enciphered usuario token of a stored record, shared by the requests made in one go. */
 export function usuarioToken(userData: string): string {
   if (batch?.userData === userData) return batch.token;
   const token = buildUsuarioToken(userData);
