@@ -198,9 +198,8 @@ function screenContext(
       // as soon as it arrives (in a task of its own).
       const create = source?.now();
       let starting: Promise<void> | undefined;
-      let code: Promise<unknown> | null | undefined;
       const page = () => {
-        code = source?.code?.();
+        const code = source?.code?.();
         // The page is pushed in a task of its own: drawing it takes a while,
         // and the requests just started must first get as far as the network
         // (they only wait for promises already settled). When its code is
