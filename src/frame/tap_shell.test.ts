@@ -34,6 +34,40 @@ describe('the shell a tap shows while the new page is built', () => {
     expect(shell()?.hidden).toBe(true);
   });
 
+  it.each([
+    [false, 1400],
+    [true, 4000],
+  ])('turns the loader while up, slower where less motion is asked for (%s), and stops it when hidden', (less, ms) => {
+    const turns: Array<{ duration: number; cancelled: boolean }> = [];
+    const animate = vi.fn((_frames: Keyframe[], options: KeyframeAnimationOptions) => {
+      const turn = { duration: Number(options.duration), cancelled: false };
+      turns.push(turn);
+      return {
+        cancel: () => {
+          turn.cancelled = true;
+        },
+      } as unknown as Animation;
+    });
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: less && query.includes('reduce') }));
+    const proto = SVGElement.prototype as unknown as { animate?: unknown };
+    proto.animate = animate;
+    try {
+      showTapShell('Notas');
+      // Shown again before it went (a second tap): still one turn at a time.
+      showTapShell('Notas');
+      expect(turns.map((t) => [t.duration, t.cancelled])).toEqual([
+        [ms, true],
+        [ms, false],
+      ]);
+      expect(animate.mock.contexts[1]).toBe(shell()?.querySelector('.tap-shell-loader svg'));
+      hideTapShell();
+      expect(turns[1].cancelled).toBe(true);
+    } finally {
+      delete proto.animate;
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('makes only the next forward push instant', () => {
     const page = document.createElement('div');
     page.className = 'ion-page ion-page-invisible';

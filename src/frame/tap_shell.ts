@@ -15,6 +15,8 @@ const LONGEST_MS = 3000;
 
 let shell: HTMLElement | null = null;
 let title: HTMLElement | null = null;
+let loader: SVGSVGElement | null = null;
+let turning: Animation | null = null;
 let safety: ReturnType<typeof setTimeout> | undefined;
 let instant = false;
 
@@ -32,7 +34,7 @@ function shape(tag: string, attributes: Record<string, string>): SVGElement {
   return element;
 }
 
-function build(host: Element): { shell: HTMLElement; title: HTMLElement } {
+function build(host: Element): { shell: HTMLElement; title: HTMLElement; loader: SVGSVGElement } {
   const root = document.createElement('div');
   root.className = 'tap-shell';
   root.setAttribute('aria-hidden', 'true');
@@ -64,18 +66,33 @@ function build(host: Element): { shell: HTMLElement; title: HTMLElement } {
   const text = document.createElement('span');
   heading.append(text);
   row.append(back, heading);
-  const loader = document.createElement('div');
-  loader.className = 'tap-shell-loader';
-  loader.append(svg('0 0 48 48', shape('circle', { cx: '24', cy: '24', r: '20' })));
-  root.append(bar, loader);
+  const box = document.createElement('div');
+  box.className = 'tap-shell-loader';
+  const picture = svg('0 0 48 48', shape('circle', { cx: '24', cy: '24', r: '20' }));
+  box.append(picture);
+  root.append(bar, box);
   host.append(root);
-  return { shell: root, title: text };
+  return { shell: root, title: text, loader: picture };
+}
+
+/**
+ * Turns the loader while the shell is up. Run from script rather than as a
+ * style sheet animation: that one's start event went through the page's
+ * event handling in the very frames the tap's requests were waiting for.
+ */
+function turn(picture: SVGSVGElement): void {
+  if (typeof picture.animate !== 'function') return;
+  const slow = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+  turning = picture.animate([{ transform: 'rotate(0deg)' }, { transform: 'rotate(360deg)' }], {
+    duration: slow ? 4000 : 1400,
+    iterations: Number.POSITIVE_INFINITY,
+  });
 }
 
 /** Builds the (hidden) shell ahead, so that a tap only has to show it. */
 export function prepareTapShell(): void {
   const host = document.querySelector('ion-app');
-  if (host && (!shell || !title || !shell.isConnected)) ({ shell, title } = build(host));
+  if (host && (!shell || !title || !shell.isConnected)) ({ shell, title, loader } = build(host));
 }
 
 /** Paints the app bar (`text` as its title) and a loader in the next frame; the next page push is instant. */
@@ -86,6 +103,8 @@ export function showTapShell(text: string): void {
   title.textContent = text;
   title.className = titleClass(text);
   shell.hidden = false;
+  turning?.cancel();
+  if (loader) turn(loader);
   instant = true;
   clearTimeout(safety);
   // Whatever happens to the push, the shell never stays over the app.
@@ -96,6 +115,8 @@ export function showTapShell(text: string): void {
 export function hideTapShell(): void {
   clearTimeout(safety);
   instant = false;
+  turning?.cancel();
+  turning = null;
   if (shell) shell.hidden = true;
 }
 
