@@ -68,8 +68,10 @@ export class _MainMenuPage extends ScreenState<MainMenuFields> {
     void this.fetchAndFilterUnidades().catch(() => undefined);
     void this._loadNotificationCount();
     preloadScreenStates();
+    // Ready before the tiles are (they wait for the programs): a tap made as
+    // soon as they appear only has to show it. After the requests above.
+    setTimeout(prepareTapShell, 0);
     whenIdle(() => {
-      prepareTapShell();
       prefetchMessageBar();
       preloadScreens();
     }, 300);
