@@ -3,6 +3,7 @@ import { NavContext } from '@ionic/react';
 import arrowBackSharp from 'ionicons/dist/svg/arrow-back-sharp.svg';
 import { type ButtonHTMLAttributes, type ReactNode, useContext } from 'react';
 import './app_bar.css';
+import type { DirectTapProps } from './direct_tap';
 import { Icon } from './icon';
 
 // Beyond this many characters a title would not fit two lines at the full size.
@@ -55,13 +56,20 @@ export function RootAppBar(props: { title: ReactNode; end?: ReactNode }) {
   return <Bar title={props.title} end={props.end} />;
 }
 
-/** An icon action of an app bar (`label` is its accessible name; children such as a badge go over the icon), drawn as the toolkit's toolbar buttons. */
+/**
+ * An icon action of an app bar (`label` is its accessible name; children such
+ * as a badge go over the icon), drawn as the toolkit's toolbar buttons. An
+ * action that opens a page takes its tap with `tap` (see useDirectTap).
+ */
 export function BarButton(
-  props: { icon: string; label: string } & Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'type' | 'className'>,
+  props: { icon: string; label: string; tap?: DirectTapProps } & Omit<
+    ButtonHTMLAttributes<HTMLButtonElement>,
+    'type' | 'className'
+  >,
 ) {
-  const { icon, label, children, ...rest } = props;
+  const { icon, label, children, tap, ...rest } = props;
   return (
-    <button type="button" className="page-app-bar-action press-shade" aria-label={label} {...rest}>
+    <button type="button" className="page-app-bar-action press-shade" aria-label={label} {...rest} {...tap}>
       <Icon icon={icon} />
       {children}
     </button>

@@ -104,6 +104,34 @@ describe('main menu', () => {
     await page.getByText('Error. Cierra sesión e intenta de nuevo').waitFor();
   });
 
+  it.each([
+    ['a touch on a tile', '/notas', 'enrollmentRecords'],
+    ['a touch on the bell', '/notifications', 'notifications'],
+    ['Enter on the focused logo', '/info', null],
+    ['Space on the focused tile', '/horario', 'enrollmentRecords'],
+  ] as const)('%s opens its page once, with one first request', async (how, path, call) => {
+    const { page, portal } = app;
+    await signIn(page);
+    const control = {
+      '/notas': page.locator('.menu-tile', { hasText: 'Notas' }),
+      '/notifications': page.getByRole('button', { name: /^Notificaciones/ }),
+      '/info': page.getByRole('button', { name: 'Información' }),
+      '/horario': page.locator('.menu-tile', { hasText: 'Horario' }),
+    }[path];
+    if (how.startsWith('a touch')) {
+      const box = await control.boundingBox();
+      if (!box) throw new Error('the control is not on screen');
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    } else {
+      await control.focus();
+      await page.keyboard.press(how.startsWith('Enter') ? 'Enter' : 'Space');
+    }
+    await expect.poll(() => page.url()).toBe(`${APP_ORIGIN}${path}`);
+    await page.waitForTimeout(300);
+    expect(await page.locator('ion-router-outlet > .ion-page').count()).toBe(2);
+    if (call) expect(portal.calls(call)).toHaveLength(1);
+  });
+
   it('back from a module returns to the menu as it was, without reloading it', async () => {
     const { page, portal } = app;
     await signIn(page, DEMO2.user, DEMO2.password);

@@ -14,6 +14,7 @@ import velmoraV from '../../assets/velmora_v.png';
 import { isJsonObject, type JsonObject, type JsonValue, textOf } from '../../codec';
 import { portalBaseUrl } from '../../constants';
 import { BarButton, RootAppBar } from '../../frame/app_bar';
+import { useDirectTap } from '../../frame/direct_tap';
 import { Icon } from '../../frame/icon';
 import { LoadingBar } from '../../frame/loading';
 import { prefetchMessageBar } from '../../frame/message_bar';
@@ -185,10 +186,11 @@ function useAccessibleProgramPopover(): void {
  */
 function MenuTile(props: { tile: (typeof TILES)[number]; onOpen: () => void }) {
   const { tile } = props;
+  const tap = useDirectTap(props.onOpen);
   return (
     // biome-ignore lint/a11y/useSemanticElements: the toolkit's list is not a <ul>, so an <li> would get a bullet
     <div role="listitem">
-      <button type="button" className="menu-tile press-shade" onClick={props.onOpen}>
+      <button type="button" className="menu-tile press-shade" {...tap}>
         <Icon className="menu-tile-icon" icon={tile.icon} />
         <span className="menu-tile-label">
           <span className="menu-tile-title">{tile.title}</span>
@@ -205,6 +207,8 @@ export default function MainMenuPage() {
   const s = useScreenState(() => new _MainMenuPage(context));
   useAccessibleProgramPopover();
   const { programs, selectedProgram, notificationCount, userRecord } = s.fields;
+  const bellTap = useDirectTap(() => void s.context.open('/notifications'));
+  const logoTap = useDirectTap(() => void s.context.open('/info'));
   return (
     <>
       <RootAppBar
@@ -214,7 +218,7 @@ export default function MainMenuPage() {
             <BarButton
               icon={notificationsOutline}
               label={notificationCount >= 1 ? `Notificaciones: ${notificationCount}` : 'Notificaciones'}
-              onClick={() => void s.context.open('/notifications')}
+              tap={bellTap}
             >
               {notificationCount >= 1 && (
                 <span className="bell-badge" data-testid="bell-badge">
@@ -276,12 +280,7 @@ export default function MainMenuPage() {
                 {/* Every child of the list must be a list item for screen readers. */}
                 {/* biome-ignore lint/a11y/useSemanticElements: the toolkit's list is not a <ul>, so an <li> would get a bullet */}
                 <div role="listitem">
-                  <button
-                    type="button"
-                    className="institution-button"
-                    aria-label="Información"
-                    onClick={() => void s.context.open('/info')}
-                  >
+                  <button type="button" className="institution-button" aria-label="Información" {...logoTap}>
                     <img src={velmoraV} alt="Logo de la institución" width={120} height={120} />
                   </button>
                 </div>
