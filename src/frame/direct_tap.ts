@@ -5,7 +5,7 @@ import { type RefCallback, useCallback, useRef } from 'react';
 // the page as a dozen pointer, touch and mouse events and a click; React
 // runs each of them through its whole event system (a synthetic event or
 // two apiece, and a walk up the component tree), and on a slow phone that
-// came to 20–30 ms before the click's handler could paint the new page's app
+// came to 15–30 ms before the click's handler could paint the new page's app
 // bar. These controls have no other handler, so their events stop at the
 // window (their pressed look is a style sheet's, and screen readers and the
 // keyboard activate them with a click, which is handled here too).
