@@ -481,11 +481,12 @@ async function heapUsed(cdp: CDPSession): Promise<number> {
 
 // ---------------------------------------------------------------- compare
 
-/** BENCH_COMPARE: cold (and warm) taps of the two apps, alternated, with the median of the paired differences (drawn, and app bar). */
+/** BENCH_COMPARE: cold starts and cold (and warm) taps of the two apps, alternated, with the median of the paired differences (drawn, and app bar). */
 async function compareRun(a: Harness, b: Harness): Promise<void> {
   const apps = [a, b];
   const storage = [await signedInStorage(a), await signedInStorage(b)];
-  const chunkLists = [DIST, resolve(COMPARE, 'dist-bench')].map((dir) =>
+  const dists = [DIST, resolve(COMPARE, 'dist-bench')];
+  const chunkLists = dists.map((dir) =>
     chunks(JSON.parse(readFileSync(resolve(dir, '.vite/manifest.json'), 'utf8')) as Manifest),
   );
   type Pairs = Map<string, Array<[number | null, number | null]>>;
@@ -503,10 +504,22 @@ async function compareRun(a: Harness, b: Harness): Promise<void> {
     put(how, title, run, v, t.drawn);
     put(`${how}, app bar`, title, run, v, t.bar);
   };
+  const starts: Array<[number | null, number | null]> = [];
   for (const h of apps) h.portal.faults.latencyMs = LATENCY_MS;
   try {
     for (let i = 0; i < RUNS; i++) {
       const order = i % 2 ? [1, 0] : [0, 1];
+      if (PHASES.has('start')) {
+        log(`compare, cold start run ${i + 1}...`);
+        starts[i] = [null, null];
+        for (const v of order) {
+          try {
+            starts[i][v] = (await coldStart(apps[v], `${apps[v].appOrigin}/login`, dists[v])).readyMs;
+          } catch (error) {
+            log(`${'AB'[v]} cold start: ${messageOf(error)}`);
+          }
+        }
+      }
       if (PHASES.has('cold')) {
         log(`compare, cold run ${i + 1}...`);
         for (const screen of SCREENS) {
@@ -545,6 +558,14 @@ async function compareRun(a: Harness, b: Harness): Promise<void> {
     for (const h of apps) h.portal.faults.latencyMs = 0;
   }
   const lines = [`A: ${ROOT}`, `B: ${COMPARE}`, '| screen | A | B | B - A (median of pairs) |', '|---|---|---|---|'];
+  if (PHASES.has('start')) {
+    const both = starts.filter((p): p is [number, number] => p[0] !== null && p[1] !== null);
+    const side = (v: number) => starts.map((p) => p[v]).filter((x): x is number => x !== null);
+    const diff = both.length ? median(both.map(([x, y]) => y - x)) : null;
+    lines.push(
+      `| cold start to "Entrar" | ${ms(medianOrNull(side(0)))} | ${ms(medianOrNull(side(1)))} | ${diff === null ? 'n/a' : `${diff > 0 ? '+' : ''}${Math.round(diff)} ms`} (${both.length} pairs) |`,
+    );
+  }
   for (const how of hows) {
     if (!PHASES.has(how.split(',')[0])) continue;
     for (const s of SCREENS) {
