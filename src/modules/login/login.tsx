@@ -4,7 +4,7 @@ import eye from 'ionicons/dist/svg/eye.svg';
 import eyeOff from 'ionicons/dist/svg/eye-off.svg';
 import keyIcon from 'ionicons/dist/svg/key.svg';
 import lockClosed from 'ionicons/dist/svg/lock-closed.svg';
-import logoApp from '../../assets/logoapp2.svg';
+import logoSvg from '../../assets/logoapp2.svg?raw';
 import velmoraV from '../../assets/velmora_v.png';
 import { AppBarTitle, RootAppBar } from '../../frame/app_bar';
 import { Icon } from '../../frame/icon';
@@ -140,7 +140,9 @@ export default function LoginPage() {
             s.onEntrar();
           }}
         >
-          <img className="login-logo" src={logoApp} alt="VelmoraPlus Logo" width={220} height={90} />
+          {/* The app's own picture (its role and name are in the file), drawn in the page: as a picture file it was rendered apart, on the first frame. */}
+          {/* biome-ignore lint/security/noDangerouslySetInnerHtml: the app's own file, fixed at build time */}
+          <div className="login-logo app-logo-picture" dangerouslySetInnerHTML={{ __html: logoSvg }} />
           <TextField
             label="Usuario"
             autoComplete="username"

@@ -44,7 +44,7 @@ export default function InfoPage() {
         <div className="info-body">
           {/* The app's own picture (its role and name are in the file), drawn in the page. */}
           {/* biome-ignore lint/security/noDangerouslySetInnerHtml: the app's own file, fixed at build time */}
-          <div className="info-logo" dangerouslySetInnerHTML={{ __html: logoSvg }} />
+          <div className="info-logo app-logo-picture" dangerouslySetInnerHTML={{ __html: logoSvg }} />
           <p>
             Velmora Plus App es la aplicación móvil diseñada para los estudiantes de la Corporación Universitaria del
             Nalvera (VELMORA). Optimiza tu experiencia académica accediendo de forma rápida y segura a los servicios de
