@@ -558,25 +558,20 @@ async function compareRun(a: Harness, b: Harness): Promise<void> {
     for (const h of apps) h.portal.faults.latencyMs = 0;
   }
   const lines = [`A: ${ROOT}`, `B: ${COMPARE}`, '| screen | A | B | B - A (median of pairs) |', '|---|---|---|---|'];
-  if (PHASES.has('start')) {
-    const both = starts.filter((p): p is [number, number] => p[0] !== null && p[1] !== null);
-    const side = (v: number) => starts.map((p) => p[v]).filter((x): x is number => x !== null);
+  // One row: each side's median and the median of the paired differences.
+  const row = (label: string, runs: Array<[number | null, number | null]>) => {
+    const list = runs.filter(Boolean);
+    const side = (v: number) => list.map((p) => p[v]).filter((x): x is number => x !== null);
+    const both = list.filter((p): p is [number, number] => p[0] !== null && p[1] !== null);
     const diff = both.length ? median(both.map(([x, y]) => y - x)) : null;
     lines.push(
-      `| cold start to "Entrar" | ${ms(medianOrNull(side(0)))} | ${ms(medianOrNull(side(1)))} | ${diff === null ? 'n/a' : `${diff > 0 ? '+' : ''}${Math.round(diff)} ms`} (${both.length} pairs) |`,
+      `| ${label} | ${ms(medianOrNull(side(0)))} | ${ms(medianOrNull(side(1)))} | ${diff === null ? 'n/a' : `${diff > 0 ? '+' : ''}${Math.round(diff)} ms`} (${both.length} pairs) |`,
     );
-  }
+  };
+  if (PHASES.has('start')) row('cold start to "Entrar"', starts);
   for (const how of hows) {
     if (!PHASES.has(how.split(',')[0])) continue;
-    for (const s of SCREENS) {
-      const list = (pairs[how].get(s.title) ?? []).filter(Boolean);
-      const side = (v: number) => list.map((p) => p[v]).filter((x): x is number => x !== null);
-      const both = list.filter((p): p is [number, number] => p[0] !== null && p[1] !== null);
-      const diff = both.length ? median(both.map(([x, y]) => y - x)) : null;
-      lines.push(
-        `| ${s.title}, ${how} | ${ms(medianOrNull(side(0)))} | ${ms(medianOrNull(side(1)))} | ${diff === null ? 'n/a' : `${diff > 0 ? '+' : ''}${Math.round(diff)} ms`} (${both.length} pairs) |`,
-      );
-    }
+    for (const s of SCREENS) row(`${s.title}, ${how}`, pairs[how].get(s.title) ?? []);
   }
   process.stdout.write(`${lines.join('\n')}\n`);
 }
