@@ -3,9 +3,9 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { createMemoryHistory } from 'history';
 import { Suspense, useState } from 'react';
 import { MemoryRouter, Route, Router, Switch } from 'react-router-dom';
-import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { CODE_WAIT_MS, NavigationProvider, registerStateFactory, useScreenContext } from './navigation';
-import { lazyPage, preloadScreenStates } from './pages';
+import { CODE_FAILED_TEXT, lazyPage, preloadScreenStates } from './pages';
 import { type ScreenContext, ScreenState, useScreenState } from './screen';
 
 // A screen whose first request is counted, and whose reply lands in its fields.
@@ -437,5 +437,40 @@ describe('a page whose code is still on its way', () => {
       </NavigationProvider>,
     );
     expect(await screen.findByText(shown)).toBeTruthy();
+  });
+});
+
+describe('a page whose code cannot be fetched', () => {
+  afterEach(cleanup);
+
+  it('shows its app bar and the failure instead of taking the app down, and draws the screen on a retry', async () => {
+    // React reports the caught failure on the console; it is the one expected here.
+    const quiet = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    onTestFinished(() => quiet.mockRestore());
+    let tries = 0;
+    const Page = lazyPage(
+      () => {
+        tries += 1;
+        return tries === 1
+          ? Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+          : Promise.resolve({ default: () => <p>la pantalla</p> });
+      },
+      { title: 'Notificaciones' },
+    );
+    render(
+      <NavigationProvider showMessage={() => undefined}>
+        <MemoryRouter initialEntries={[{ pathname: '/x', state: { navKey: 'failed1' } }]}>
+          <p>el menú</p>
+          <Route path="/x" component={Page} />
+        </MemoryRouter>
+      </NavigationProvider>,
+    );
+    expect((await screen.findByRole('alert')).textContent).toContain(CODE_FAILED_TEXT);
+    expect(screen.getByText('Notificaciones')).toBeTruthy();
+    expect(screen.getByText('el menú')).toBeTruthy();
+    fireEvent.click(screen.getByText('Reintentar'));
+    expect(await screen.findByText('la pantalla')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(tries).toBe(2);
   });
 });

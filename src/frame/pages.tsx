@@ -1,5 +1,5 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { type ComponentType, lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { Component, type ComponentType, lazy, type ReactNode, Suspense, useEffect, useMemo, useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { PageAppBar } from './app_bar';
 import {
@@ -35,6 +35,25 @@ export function preloadScreens(): void {
  */
 export function preloadScreenStates(): void {
   for (const load of stateLoaders) void load().catch(() => undefined);
+}
+
+/** What a page shows when its code could not be fetched. */
+export const CODE_FAILED_TEXT = 'No se pudo abrir esta pantalla. Revisa tu conexión e inténtalo de nuevo.';
+
+/**
+ * Catches a page's code that could not be fetched (on the web: no
+ * connection, or a newer version of the app on the server), which would
+ * otherwise take the whole app down with it: the page shows its failure
+ * instead, with a way to try again.
+ */
+class CodeFailure extends Component<{ failed: ReactNode; children: ReactNode }, { error: boolean }> {
+  override state = { error: false };
+  static getDerivedStateFromError() {
+    return { error: true };
+  }
+  override render() {
+    return this.state.error ? this.props.failed : this.props.children;
+  }
 }
 
 /**
@@ -117,7 +136,22 @@ export function lazyPage(
     ) : (
       <CenteredSpinner />
     );
-  const LazyScreen = lazy(remember);
+  const failed = (params: unknown, retry: () => void): ReactNode => (
+    <>
+      {bar && (
+        <PageAppBar
+          title={typeof bar.title === 'function' ? bar.title(params) : bar.title}
+          defaultHref={bar.defaultHref}
+        />
+      )}
+      <IonContent>
+        <div className="code-failed" role="alert">
+          <p>{CODE_FAILED_TEXT}</p>
+          <IonButton onClick={retry}>Reintentar</IonButton>
+        </div>
+      </IonContent>
+    </>
+  );
   // biome-ignore lint/correctness/noComponentHookFactories: made once per route, at module load
   function Page() {
     const location = useLocation<PageLocationState | undefined>();
@@ -125,6 +159,11 @@ export function lazyPage(
     const [params] = useState(() => location.state?.params);
     const nav = useNavigationState();
     const context = useScreenContext();
+    // A lazy component keeps its failure: each new try takes a new one, and
+    // a new boundary (the fetch itself is made again: a failed one is forgotten).
+    const [attempt, setAttempt] = useState(0);
+    // biome-ignore lint/correctness/useExhaustiveDependencies: a new one for each try
+    const LazyScreen = useMemo(() => lazy(remember), [attempt]);
     useEffect(
       () => () => {
         settlePending(nav, navKey);
@@ -162,13 +201,15 @@ export function lazyPage(
           {Screen ? (
             <Screen />
           ) : (
-            <Suspense fallback={fallback(params)}>
-              <LazyScreen />
-            </Suspense>
+            <CodeFailure key={attempt} failed={failed(params, () => setAttempt((n) => n + 1))}>
+              <Suspense fallback={fallback(params)}>
+                <LazyScreen />
+              </Suspense>
+            </CodeFailure>
           )}
         </IonPage>
       );
-    }, [params]);
+    }, [params, attempt, LazyScreen]);
   }
   return Object.assign(Page, {
     stateFactory: factory,
