@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { NotificationsState } from '../../demo-portal/routes/notifications';
+import { CODE_FAILED_TEXT } from '../../src/frame/pages';
 import { APP_ORIGIN, currentMessage, DEMO, DEMO2, expectMessage, signIn, useApp } from './harness';
 
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -101,20 +102,28 @@ describe('notifications', () => {
     expect(await currentMessage(page).then((m) => m?.text)).not.toMatch(/^Error/);
   });
 
-  it('shows the messages as plain text, nothing of them run, when the sanitiser code cannot be fetched', async () => {
-    const { page } = app;
-    await page.route('**/assets/server_html-*.js', (route) => route.abort());
+  it("shows the page's app bar and a message, not an empty app, when its code cannot be fetched, and the list once it can", async () => {
+    const { page, portal } = app;
+    await page.route(/\/assets\/(notifications|server_html)-[^/]*\.js$/, (route) => route.abort());
     await signIn(page);
     await openNotifications(page);
+    await page.getByRole('alert').getByText(CODE_FAILED_TEXT).waitFor();
+    expect(await cards(page).count()).toBe(0);
+    expect(await page.locator('[data-testid="spinner"]:visible').count()).toBe(0);
+
+    await page.unrouteAll();
+    await page.getByRole('button', { name: 'Reintentar' }).click();
     await expect.poll(() => cards(page).count()).toBe(9);
-    const texts = await cardTexts(page);
-    expect(texts[0]).toBe('Tu solicitud de actualización de datos personales fue recibida.');
-    expect(texts[5]).toBe('Aviso de biblioteca: devuelve el libro «Cien años de soledad» a tiempo.Renovar');
-    expect(await cards(page).locator('.notification-html *').count()).toBe(0);
+    expect(await cardTexts(page).then((t) => t[5])).toBe(
+      'Aviso de biblioteca: devuelve el libro «Cien años de soledad» a tiempo.Renovar',
+    );
+    expect(await page.getByText(CODE_FAILED_TEXT).count()).toBe(0);
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as { __notificationScriptRan?: boolean }).__notificationScriptRan)).toBe(
       undefined,
     );
+    // The list was asked for once per opening: the retry drew what the tap had fetched.
+    expect(portal.calls('notifications').length).toBe(1);
   });
 
   it('shows the empty text for a student without notifications, and when the list cannot be read', async () => {

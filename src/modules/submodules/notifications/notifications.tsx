@@ -1,76 +1,34 @@
 import { IonContent } from '@ionic/react';
 import close from 'ionicons/dist/svg/close.svg';
 import informationCircle from 'ionicons/dist/svg/information-circle.svg';
-import { memo, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef } from 'react';
 import { type JsonObject, textOf } from '../../../codec';
 import { useAfterFirstPaint } from '../../../frame/after_paint';
 import { PageAppBar } from '../../../frame/app_bar';
 import { Icon } from '../../../frame/icon';
 import { CenteredSpinner } from '../../../frame/loading';
 import { useScreenContext } from '../../../frame/navigation';
-import { fetchOnce, whenIdle } from '../../../frame/preload';
+import { whenIdle } from '../../../frame/preload';
 import { useScreenState } from '../../../frame/screen';
+import { prepareServerHtml, sanitizeServerFragment } from '../../../server_html';
 import './notifications.css';
 import { type _NotificationsPageState, createState, isAlertId } from './notifications_state';
 
-// The sanitiser (DOMPurify) is this page's largest piece of code, needed
-// only once the list is here: it is fetched when the phone is idle after the
-// page's code has come (the menu fetches that as it starts), or when the page
-// is first drawn, whichever comes first, and run apart from the page, so that
-// the page is built while the list is still on its way and the sanitiser's
-// own start-up comes after. Its first run (its configuration, and its code
-// run for the first time) costs about as much as a screenful of cards: it is
-// done as soon as the phone has nothing else to do, rather than when the
-// first list arrives.
-type Sanitiser = typeof import('../../../server_html');
-const sanitiser = fetchOnce<Sanitiser>(() => import('../../../server_html'));
+// The sanitiser (DOMPurify) comes with the page's code, which the menu
+// fetches as it starts. As a module fetched apart, when the page was opened,
+// it ran 100-300 ms after it was asked for on a slow phone, behind the
+// page's drawing, so the list waited for it. Its first run (its
+// configuration, and its code run for the first time) costs about as much as
+// a screenful of cards: it is done when the phone is idle after the code has
+// come, or in a task after the page's first drawing, while the list is on its
+// way, whichever comes first.
 let prepared = false;
-const loadSanitiser = () =>
-  sanitiser.load().then((html) => {
-    if (!prepared) {
-      prepared = true;
-      whenIdle(html.prepareServerHtml);
-    }
-    return html;
-  });
-whenIdle(() => void loadSanitiser().catch(() => undefined));
-
-type SanitiserState = 'loading' | 'ready' | 'failed';
-
-function useSanitiser(): SanitiserState {
-  const [state, setState] = useState<SanitiserState>(() => {
-    if (sanitiser.value()) return 'ready';
-    // Asked for with the page's first drawing, not after it: the list may be here by then.
-    void loadSanitiser().catch(() => undefined);
-    return 'loading';
-  });
-  useEffect(() => {
-    if (state !== 'loading') return;
-    let live = true;
-    sanitiser.load().then(
-      () => live && setState('ready'),
-      () => live && setState('failed'),
-    );
-    return () => {
-      live = false;
-    };
-  }, [state]);
-  return state;
+function prepare(): void {
+  if (prepared) return;
+  prepared = true;
+  prepareServerHtml();
 }
-
-/**
- * A message's text alone, without its markup, for when the sanitiser's code
- * could not be fetched: read in a document of its own, where nothing of it
- * runs or loads, and shown as plain text.
- */
-function textOnly(message: string): DocumentFragment {
-  const body = new DOMParser().parseFromString(message, 'text/html').body;
-  // Code and style sheets are not text a student reads.
-  for (const hidden of body.querySelectorAll('script, style, template, noscript')) hidden.remove();
-  const nodes = document.createDocumentFragment();
-  nodes.append(body.textContent ?? '');
-  return nodes;
-}
+whenIdle(prepare);
 
 // Stable keys for the cards: ids from the portal may repeat.
 const cardKeys = new WeakMap<JsonObject, number>();
@@ -90,11 +48,11 @@ function cardKey(record: JsonObject): number {
 // rather than HTML text that the page would have to read again.
 const safeMessages = new WeakMap<JsonObject, DocumentFragment>();
 function safeMessage(record: JsonObject, message: string): DocumentFragment {
-  const html = sanitiser.value();
-  if (!html) return textOnly(message);
   let nodes = safeMessages.get(record);
   if (nodes === undefined) {
-    nodes = html.sanitizeServerFragment(message);
+    // The first message made safe pays for the sanitiser's first run.
+    prepared = true;
+    nodes = sanitizeServerFragment(message);
     safeMessages.set(record, nodes);
   }
   return nodes;
@@ -160,11 +118,10 @@ function NotificationsList({ records, s }: { records: JsonObject[]; s: _Notifica
   );
 }
 
-function _buildBody(s: _NotificationsPageState, html: SanitiserState) {
+function _buildBody(s: _NotificationsPageState) {
   const { _isLoading, _notificaciones } = s.fields;
   if (_isLoading) return <CenteredSpinner />;
   if (_notificaciones.length === 0) return <p className="notifications-empty">No tienes notificaciones.</p>;
-  if (html === 'loading') return <CenteredSpinner />;
   return <NotificationsList records={_notificaciones} s={s} />;
 }
 
@@ -173,11 +130,15 @@ export { createState };
 export default function NotificationsPage() {
   const context = useScreenContext();
   const s = useScreenState(createState, context);
-  const html = useSanitiser();
+  useEffect(() => {
+    if (prepared) return;
+    const timer = setTimeout(prepare, 0);
+    return () => clearTimeout(timer);
+  }, []);
   return (
     <>
       <PageAppBar title="Notificaciones" />
-      <IonContent>{_buildBody(s, html)}</IonContent>
+      <IonContent>{_buildBody(s)}</IonContent>
     </>
   );
 }
