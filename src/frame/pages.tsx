@@ -122,13 +122,13 @@ export function lazyPage(
   loaders.push(remember);
   if (light) stateLoaders.push(light.load);
   if (bar?.small) stateLoaders.push(remember);
+  const barTitle = (params: unknown) => (typeof bar?.title === 'function' ? bar.title(params) : bar?.title);
+  const appBar = (params: unknown): ReactNode =>
+    bar && <PageAppBar title={barTitle(params)} defaultHref={bar.defaultHref} />;
   const fallback = (params: unknown): ReactNode =>
     bar ? (
       <>
-        <PageAppBar
-          title={typeof bar.title === 'function' ? bar.title(params) : bar.title}
-          defaultHref={bar.defaultHref}
-        />
+        {appBar(params)}
         <IonContent>
           <CenteredSpinner />
         </IonContent>
@@ -138,12 +138,7 @@ export function lazyPage(
     );
   const failed = (params: unknown, retry: () => void): ReactNode => (
     <>
-      {bar && (
-        <PageAppBar
-          title={typeof bar.title === 'function' ? bar.title(params) : bar.title}
-          defaultHref={bar.defaultHref}
-        />
-      )}
+      {appBar(params)}
       <IonContent>
         <div className="code-failed" role="alert">
           <p>{CODE_FAILED_TEXT}</p>
@@ -215,7 +210,7 @@ export function lazyPage(
     stateFactory: factory,
     loadStateFactory: loadFactory,
     loadCode: () => (loaded() ? null : remember()),
-    barTitle: (params: unknown) => (typeof bar?.title === 'function' ? bar.title(params) : bar?.title),
+    barTitle,
   });
 }
 

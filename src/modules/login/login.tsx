@@ -4,9 +4,9 @@ import eye from 'ionicons/dist/svg/eye.svg';
 import eyeOff from 'ionicons/dist/svg/eye-off.svg';
 import keyIcon from 'ionicons/dist/svg/key.svg';
 import lockClosed from 'ionicons/dist/svg/lock-closed.svg';
-import logoSvg from '../../assets/logoapp2.svg?raw';
 import velmoraV from '../../assets/velmora_v.png';
 import { AppBarTitle, RootAppBar } from '../../frame/app_bar';
+import { AppLogo } from '../../frame/app_logo';
 import { Icon } from '../../frame/icon';
 import { prefetchMessageBar } from '../../frame/message_bar';
 import { useScreenContext } from '../../frame/navigation';
@@ -140,9 +140,7 @@ export default function LoginPage() {
             s.onEntrar();
           }}
         >
-          {/* The app's own picture (its role and name are in the file), drawn in the page: as a picture file it was rendered apart, on the first frame. */}
-          {/* biome-ignore lint/security/noDangerouslySetInnerHtml: the app's own file, fixed at build time */}
-          <div className="login-logo app-logo-picture" dangerouslySetInnerHTML={{ __html: logoSvg }} />
+          <AppLogo />
           <TextField
             label="Usuario"
             autoComplete="username"

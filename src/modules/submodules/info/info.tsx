@@ -1,6 +1,6 @@
 import { IonContent } from '@ionic/react';
-import logoSvg from '../../../assets/logoapp2.svg?raw';
 import { PageAppBar } from '../../../frame/app_bar';
+import { AppLogo } from '../../../frame/app_logo';
 import { useScreenContext } from '../../../frame/navigation';
 import { type ScreenContext, ScreenState, useScreenState } from '../../../frame/screen';
 import { launchPortalHome } from '../../../links';
@@ -42,9 +42,7 @@ export default function InfoPage() {
       <PageAppBar title="Información" />
       <IonContent className="ion-padding">
         <div className="info-body">
-          {/* The app's own picture (its role and name are in the file), drawn in the page. */}
-          {/* biome-ignore lint/security/noDangerouslySetInnerHtml: the app's own file, fixed at build time */}
-          <div className="info-logo app-logo-picture" dangerouslySetInnerHTML={{ __html: logoSvg }} />
+          <AppLogo />
           <p>
             Velmora Plus App es la aplicación móvil diseñada para los estudiantes de la Corporación Universitaria del
             Nalvera (VELMORA). Optimiza tu experiencia académica accediendo de forma rápida y segura a los servicios de
