@@ -5,7 +5,7 @@ import { started, stubContext } from '../../../../tests/support/screen';
 import { signIn } from '../../../../tests/support/signed_in';
 import { _SchedulePage } from '../schedule/schedule_state';
 import { loadHyphenation } from '../schedule/schedule_week';
-import { _GradesPage } from './grades_state';
+import { _GradesPage, BUNCH_MS } from './grades_state';
 
 // The screens' state objects against the scripted portal: which requests
 // go out, and which replies are allowed to land.
@@ -24,6 +24,8 @@ const context = stubContext();
 
 const query = (p: WaitingRequest) => p.request.query;
 const path = (p: WaitingRequest) => new URL(p.request.url).pathname;
+
+const afterBunch = () => new Promise((resolve) => setTimeout(resolve, BUNCH_MS + 20));
 
 async function waitForRequests(count: number): Promise<void> {
   for (let i = 0; i < 50 && pending.length < count; i++) await settle();
@@ -114,7 +116,31 @@ describe('grades screen', () => {
     await earlier.reply(json(200, grades(1.1)));
     expect(screen.fields._detalles[0]).toEqual({ kind: 'loading' });
     await pending[3].reply(json(200, grades(4.4)));
+    // The round's other request is still out: the answered panel waits for it a moment.
+    await afterBunch();
     expect(JSON.stringify(screen.fields._detalles[0])).toContain('4.4');
+  });
+
+  it('draws the panels of a round once, when the last answer is in, or the ones in so far when another is slow', async () => {
+    const screen = started(new _GradesPage(context));
+    await waitForRequests(1);
+    await pending[0].reply(json(200, ENROLLMENT));
+    await waitForRequests(3);
+    const drawn: string[][] = [];
+    screen.subscribe(() => drawn.push(screen.fields._detalles.map((d) => d.kind)));
+    await pending[2].reply(json(200, grades(2.5)));
+    expect(drawn).toEqual([]);
+    await pending[1].reply(json(200, grades(4)));
+    expect(drawn).toEqual([['runs', 'loading', 'runs']]);
+    // A new round: one answer in, the other never comes.
+    screen.choosePeriodo('A');
+    await waitForRequests(5);
+    drawn.length = 0;
+    await pending[3].reply(json(200, grades(1.5)));
+    expect(screen.fields._detalles[0]).toEqual({ kind: 'loading' });
+    await afterBunch();
+    expect(drawn.at(-1)).toEqual(['runs', 'loading', 'loading']);
+    expect(JSON.stringify(screen.fields._detalles[0])).toContain('1.5');
   });
 
   it.each([

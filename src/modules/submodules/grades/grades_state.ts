@@ -26,6 +26,9 @@ export type Detalle = { kind: 'loading' } | { kind: 'runs'; runs: TextRun[] };
 
 export const PLACEHOLDER: Detalle = { kind: 'loading' };
 
+/** How long the panels already answered wait for the rest of their round before they are drawn. */
+export const BUNCH_MS = 100;
+
 export interface GradesFields extends PeriodFields {
   _isLoaded: boolean;
   _materiasPeriodo: JsonObject[];
@@ -55,6 +58,12 @@ export class _GradesPage extends ScreenState<GradesFields> {
   // Each period change starts a new round of detail requests; a reply counts
   // only for the round, group and panel it was asked for.
   private _round = 0;
+  // The round's panels that have their grades but are not drawn yet, and the
+  // round's requests still out. Their replies come within a few milliseconds
+  // of each other: drawn one by one, each redraw held the next reply back.
+  private _answered = new Map<number, { materia: JsonObject; runs: TextRun[] }>();
+  private _outstanding = 0;
+  private _drawTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(context: ScreenContext) {
     super(context, {
@@ -98,7 +107,9 @@ export class _GradesPage extends ScreenState<GradesFields> {
   /** `stored`: the record and program just read for the period list, when there are. */
   changePeriodo(periodo: string, stored?: Stored): void {
     this._round += 1;
+    this._forgetAnswered();
     const materias = (this.fields._matriculas ?? []).filter((record) => periodoOf(record) === periodo);
+    this._outstanding = materias.length;
     this.setState({
       _isLoaded: true,
       _materiasPeriodo: materias,
@@ -123,26 +134,62 @@ export class _GradesPage extends ScreenState<GradesFields> {
    */
   async simulateApiCall(index: number, stored?: Stored): Promise<void> {
     const round = this._round;
-    const materia = this.fields._materiasPeriodo[index];
-    const userData = stored ? stored.userData : await store.readRecord();
-    const program = stored ? stored.program : await store.readProgram();
-    if (userData === null) throw new Error('There is no user data in this device.');
-    if (program === null) throw new Error('No program (unidad) selected.');
-    const idGrupo = materia?.id_grupo;
-    if (typeof idGrupo !== 'number' || !Number.isInteger(idGrupo)) return;
     try {
-      const rows = responseList(await readReply(portalCall.gradeDetails(userData, idGrupo, program)));
-      const runs = gradeRuns(rows, materia.not_definitiva);
-      if (round !== this._round) return;
-      this.setState((f) => {
-        if (f._materiasPeriodo[index] !== materia) return {};
-        const detalles = [...f._detalles];
-        detalles[index] = { kind: 'runs', runs };
-        return { _detalles: detalles };
-      });
-    } catch {
-      // No answer, another status or an unreadable reply: the panel keeps "Cargando detalles...".
+      const materia = this.fields._materiasPeriodo[index];
+      const userData = stored ? stored.userData : await store.readRecord();
+      const program = stored ? stored.program : await store.readProgram();
+      if (userData === null) throw new Error('There is no user data in this device.');
+      if (program === null) throw new Error('No program (unidad) selected.');
+      const idGrupo = materia?.id_grupo;
+      if (typeof idGrupo !== 'number' || !Number.isInteger(idGrupo)) return;
+      try {
+        const rows = responseList(await readReply(portalCall.gradeDetails(userData, idGrupo, program)));
+        const runs = gradeRuns(rows, materia.not_definitiva);
+        if (round === this._round) this._answered.set(index, { materia, runs });
+      } catch {
+        // No answer, another status or an unreadable reply: the panel keeps "Cargando detalles...".
+      }
+    } finally {
+      if (round === this._round) this._settled();
     }
+  }
+
+  /**
+   * One of the round's requests is over: the panels answered so far are
+   * drawn together once the last one is, or BUNCH_MS after the first
+   * answer when some are still out (a slow reply holds the others no longer).
+   */
+  private _settled(): void {
+    this._outstanding -= 1;
+    if (this._outstanding <= 0) this._drawAnswered();
+    else if (this._answered.size > 0 && this._drawTimer === undefined) {
+      this._drawTimer = setTimeout(() => this._drawAnswered(), BUNCH_MS);
+    }
+  }
+
+  private _drawAnswered(): void {
+    clearTimeout(this._drawTimer);
+    this._drawTimer = undefined;
+    if (this._answered.size === 0) return;
+    const answered = [...this._answered];
+    this._answered.clear();
+    this.setState((f) => {
+      const detalles = [...f._detalles];
+      for (const [index, { materia, runs }] of answered) {
+        if (f._materiasPeriodo[index] === materia) detalles[index] = { kind: 'runs', runs };
+      }
+      return { _detalles: detalles };
+    });
+  }
+
+  private _forgetAnswered(): void {
+    clearTimeout(this._drawTimer);
+    this._drawTimer = undefined;
+    this._answered.clear();
+  }
+
+  override dispose(): void {
+    this._forgetAnswered();
   }
 }
 
