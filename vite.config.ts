@@ -39,7 +39,7 @@ export default defineConfig(({ mode }) => {
       react(),
       requirePortalSettings(env, mode),
       portalCsp(),
-      compileHints(/[\\/]node_modules[\\/]dompurify[\\/]/),
+      compileHints(/[\\/]node_modules[\\/](dompurify|hyphen)[\\/]/),
     ],
     define: {
       // Test-only switches (shorter HTTP limits) exist only outside production builds.

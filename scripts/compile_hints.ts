@@ -1,7 +1,8 @@
 import type { Plugin } from 'vite';
 
 // A chunk whose functions nearly all run the first time it is used (the
-// sanitiser: the first list of notifications runs most of DOMPurify) is
+// sanitiser: the first list of notifications runs most of DOMPurify; the
+// syllable breaker: the timetable's first class name runs most of it) is
 // better compiled whole while it downloads, off the main thread, than one
 // function at a time on first call, which on a slow phone fell on the frame
 // that shows the list. Chromium reads the hint from the file's first line
