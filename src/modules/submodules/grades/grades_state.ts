@@ -189,7 +189,8 @@ export class _GradesPage extends ScreenState<GradesFields> {
   }
 
   override dispose(): void {
-    this._forgetAnswered();
+    clearTimeout(this._drawTimer);
+    this._drawTimer = undefined;
   }
 }
 
