@@ -157,6 +157,20 @@ describe('grades screen under portal faults', () => {
     expect(portal.calls('enrollmentRecords')).toHaveLength(1);
   });
 
+  it('fills the other panels at once when one partial-grades request never answers', async () => {
+    const { page, portal } = app;
+    portal.faults.add({ match: 'gradeDetails', body: 'hold', times: 1 });
+    const [, , current] = terms();
+    await openGrades(page);
+    await expect.poll(() => portal.calls('gradeDetails').length).toBe(current.courses.length);
+    // The answered panels wait a moment for the rest of their round, not for ever.
+    await expect
+      .poll(async () => (await panelBodies(page)).filter((t) => t.includes('DEF:')).length, { timeout: 2000 })
+      .toBe(current.courses.length - 1);
+    expect((await panelBodies(page)).filter((t) => t === 'Cargando detalles...')).toHaveLength(1);
+    await expectSilence(page);
+  });
+
   it('fills a period dialog opened before a slow period list arrives, and a code chosen there loads', async () => {
     const { page, portal } = app;
     portal.faults.add({ match: 'enrollmentRecords', latencyMs: 1500 });
