@@ -107,7 +107,8 @@ export class _GradesPage extends ScreenState<GradesFields> {
   /** `stored`: the record and program just read for the period list, when there are. */
   changePeriodo(periodo: string, stored?: Stored): void {
     this._round += 1;
-    this._forgetAnswered();
+    this._cancelDraw();
+    this._answered.clear();
     const materias = (this.fields._matriculas ?? []).filter((record) => periodoOf(record) === periodo);
     this._outstanding = materias.length;
     this.setState({
@@ -168,8 +169,7 @@ export class _GradesPage extends ScreenState<GradesFields> {
   }
 
   private _drawAnswered(): void {
-    clearTimeout(this._drawTimer);
-    this._drawTimer = undefined;
+    this._cancelDraw();
     if (this._answered.size === 0) return;
     const answered = [...this._answered];
     this._answered.clear();
@@ -182,15 +182,13 @@ export class _GradesPage extends ScreenState<GradesFields> {
     });
   }
 
-  private _forgetAnswered(): void {
+  private _cancelDraw(): void {
     clearTimeout(this._drawTimer);
     this._drawTimer = undefined;
-    this._answered.clear();
   }
 
   override dispose(): void {
-    clearTimeout(this._drawTimer);
-    this._drawTimer = undefined;
+    this._cancelDraw();
   }
 }
 
