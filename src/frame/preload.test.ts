@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fetchOnce, holdBackgroundWork, runInBackground } from './preload';
+import { fetchOnce, holdBackgroundWork, runInBackground, whenFree } from './preload';
 
 describe('background work', () => {
   beforeEach(() => {
@@ -53,6 +53,18 @@ describe('background work', () => {
     expect(t.started).toEqual([0]);
     await vi.advanceTimersByTimeAsync(800);
     expect(t.started).toEqual([0, 1]);
+  });
+
+  it('keeps a single piece of idle work back while a screen is being opened', async () => {
+    const work = vi.fn();
+    // Past any hold an earlier case left (the clock starts again with each case).
+    await vi.advanceTimersByTimeAsync(10_000);
+    holdBackgroundWork(1500);
+    whenFree(work);
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(work).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(400);
+    expect(work).toHaveBeenCalledTimes(1);
   });
 });
 

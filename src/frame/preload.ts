@@ -46,6 +46,11 @@ export function holdBackgroundWork(ms = 1500): void {
   heldUntil = Math.max(heldUntil, performance.now() + ms);
 }
 
+/** One piece of background work: when idle, and not while a screen being opened holds it back. */
+export function whenFree(work: () => void): void {
+  runInBackground([async () => work()]);
+}
+
 /** Runs `tasks` in the background, one after another, each when idle and not held back; a failure skips it. */
 export function runInBackground(tasks: Array<() => Promise<unknown>>): void {
   const queue = [...tasks];

@@ -19,7 +19,8 @@ import { Icon } from '../../frame/icon';
 import { LoadingBar } from '../../frame/loading';
 import { prefetchMessageBar } from '../../frame/message_bar';
 import { useScreenContext } from '../../frame/navigation';
-import { preloadScreenStates, preloadScreens, whenIdle } from '../../frame/pages';
+import { preloadScreenStates, preloadScreens } from '../../frame/pages';
+import { whenFree } from '../../frame/preload';
 import { type ScreenContext, ScreenState, useScreenState } from '../../frame/screen';
 import { prepareTapShell } from '../../frame/tap_shell';
 import { portalCall, readReply, responseList, WrongShape } from '../../portal_requests';
@@ -72,10 +73,12 @@ export class _MainMenuPage extends ScreenState<MainMenuFields> {
     // Ready before the tiles are (they wait for the programs): a tap made as
     // soon as they appear only has to show it. After the requests above.
     setTimeout(prepareTapShell, 0);
-    whenIdle(() => {
+    // Not while a tap made as the tiles appear is opening its screen: what
+    // it fetches and runs would hold that screen's replies back.
+    whenFree(() => {
       prefetchMessageBar();
       preloadScreens();
-    }, 300);
+    });
   }
 
   async checkForExistingUserData(): Promise<JsonObject | null> {

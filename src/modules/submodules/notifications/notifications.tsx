@@ -8,7 +8,7 @@ import { PageAppBar } from '../../../frame/app_bar';
 import { Icon } from '../../../frame/icon';
 import { CenteredSpinner } from '../../../frame/loading';
 import { useScreenContext } from '../../../frame/navigation';
-import { whenIdle } from '../../../frame/preload';
+import { whenFree } from '../../../frame/preload';
 import { useScreenState } from '../../../frame/screen';
 import { prepareServerHtml, sanitizeServerFragment } from '../../../server_html';
 import './notifications.css';
@@ -20,15 +20,15 @@ import { type _NotificationsPageState, createState, isAlertId } from './notifica
 // page's drawing, so the list waited for it. Its first run (its
 // configuration, and its code run for the first time) costs about as much as
 // a screenful of cards: it is done when the phone is idle after the code has
-// come, or in a task after the page's first drawing, while the list is on its
-// way, whichever comes first.
+// come (and no other screen is being opened), or in a task after the page's
+// first drawing, while the list is on its way, whichever comes first.
 let prepared = false;
 function prepare(): void {
   if (prepared) return;
   prepared = true;
   prepareServerHtml();
 }
-whenIdle(prepare);
+whenFree(prepare);
 
 // Stable keys for the cards: ids from the portal may repeat.
 const cardKeys = new WeakMap<JsonObject, number>();
