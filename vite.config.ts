@@ -39,7 +39,15 @@ export default defineConfig(({ mode }) => {
       react(),
       requirePortalSettings(env, mode),
       portalCsp(),
-      compileHints(/[\\/]node_modules[\\/](dompurify|hyphen)[\\/]/),
+      // The sanitiser, the syllable breaker and the screens' own chunks, but
+      // not a chunk that also carries a library mostly left unused at first
+      // (React and the router in the first chunk, the rule library of the
+      // export, the charts), nor the main menu's, compiled as the menu starts,
+      // when the student's first tap comes.
+      compileHints(
+        /[\\/]node_modules[\\/](dompurify|hyphen)[\\/]|[\\/]src[\\/]modules[\\/]/,
+        /[\\/]node_modules[\\/](?!(dompurify|hyphen|ionicons|@ionic)[\\/])|[\\/]src[\\/]modules[\\/]main_menu[\\/]/,
+      ),
     ],
     define: {
       // Test-only switches (shorter HTTP limits) exist only outside production builds.
