@@ -74,11 +74,10 @@ export class _MainMenuPage extends ScreenState<MainMenuFields> {
     // soon as they appear only has to show it. After the requests above.
     setTimeout(prepareTapShell, 0);
     // Not while a tap made as the tiles appear is opening its screen: what
-    // it fetches and runs would hold that screen's replies back.
-    whenFree(() => {
-      prefetchMessageBar();
-      preloadScreens();
-    });
+    // it fetches and runs would hold that screen's replies back (the screens'
+    // code waits the same way).
+    whenFree(prefetchMessageBar);
+    preloadScreens();
   }
 
   async checkForExistingUserData(): Promise<JsonObject | null> {
