@@ -76,6 +76,60 @@ describe('a control whose tap is taken ahead of the page', () => {
     expect(seen).toEqual([0, 1]);
   });
 
+  describe('a touch', () => {
+    type Step = [type: 'pointerdown' | 'pointerup' | 'pointercancel', at: number, x?: number, extra?: Partial<Pointer>];
+    interface Pointer {
+      pointerType: string;
+      pointerId: number;
+      isPrimary: boolean;
+    }
+    // jsdom has no PointerEvent: a mouse event carrying the pointer's members.
+    function pointer(target: Element, [type, at, x = 10, extra]: Step): void {
+      const event = new MouseEvent(type, { bubbles: true, cancelable: true, clientX: x, clientY: 20 });
+      const members = { pointerType: 'touch', pointerId: 1, isPrimary: true, timeStamp: at, ...extra };
+      for (const [name, value] of Object.entries(members)) Object.defineProperty(event, name, { value });
+      target.dispatchEvent(event);
+    }
+    function click(target: Element, at: number): void {
+      const event = new MouseEvent('click', { bubbles: true, cancelable: true });
+      Object.defineProperty(event, 'timeStamp', { value: at });
+      target.dispatchEvent(event);
+    }
+
+    it.each<[string, Step[], number]>([
+      ['a tap', [['pointerdown', 0], ['pointerup', 80]], 1],
+      ['a tap with the finger moved a little', [['pointerdown', 0], ['pointerup', 80, 17]], 1],
+      ['a drag', [['pointerdown', 0], ['pointerup', 80, 40]], 0],
+      ['a long press', [['pointerdown', 0], ['pointerup', 700]], 0],
+      ['a touch the browser took for a scroll', [['pointerdown', 0], ['pointercancel', 40], ['pointerup', 80]], 0],
+      ['a mouse button', [['pointerdown', 0, 10, { pointerType: 'mouse' }], ['pointerup', 80, 10, { pointerType: 'mouse' }]], 0],
+      [
+        'a second finger',
+        [['pointerdown', 0], ['pointerdown', 20, 10, { pointerId: 2, isPrimary: false }], ['pointerup', 80]],
+        0,
+      ],
+    ])('%s: answered as the finger lifts %i time(s), and once in all with the click after it', (_, steps, early) => {
+      const onTap = vi.fn();
+      const { getByText } = render(<Tile onTap={onTap} onOuterClick={vi.fn()} />);
+      const label = getByText('Notas');
+      for (const step of steps) pointer(label, step);
+      expect(onTap).toHaveBeenCalledTimes(early);
+      click(label, 100);
+      expect(onTap).toHaveBeenCalledOnce();
+    });
+
+    it('does not drop a later click when the browser made none of the touch', () => {
+      const onTap = vi.fn();
+      const { getByText } = render(<Tile onTap={onTap} onOuterClick={vi.fn()} />);
+      const label = getByText('Notas');
+      pointer(label, ['pointerdown', 0]);
+      pointer(label, ['pointerup', 80]);
+      // The keyboard's click, well after.
+      click(label, 5000);
+      expect(onTap).toHaveBeenCalledTimes(2);
+    });
+  });
+
   it('lets an app bar action take its tap that way, still named for screen readers', () => {
     const onTap = vi.fn();
     const { getByRole } = render(<Bell onTap={onTap} />);

@@ -35,12 +35,54 @@ const ATTRIBUTE = 'data-direct-tap';
 const handlers = new WeakMap<Element, () => void>();
 let installed = false;
 
+// A touch is answered as the finger lifts, not at the click the browser
+// makes of it afterwards: that click comes only once the touch's end has
+// been handled and, on a slow phone, after whatever frame or task came in
+// between (10–35 ms on the menu just after it is drawn). It counts as a tap
+// only within the browser's own limits for one; anything else (a drag, a
+// long press, a second finger) is left to the click, if the browser makes one.
+const SLOP_PX = 8;
+const LONGEST_PRESS_MS = 500;
+// The click that follows a touch already answered is dropped; one that does
+// not come within this time is not waited for.
+const CLICK_AFTER_TOUCH_MS = 1000;
+
+let press: { target: Element; pointerId: number; x: number; y: number; at: number } | null = null;
+let answered: { target: Element; at: number } | null = null;
+
+function isTap(event: PointerEvent, target: Element): boolean {
+  if (!press || press.target !== target || press.pointerId !== event.pointerId) return false;
+  const moved = Math.hypot(event.clientX - press.x, event.clientY - press.y);
+  return moved <= SLOP_PX && event.timeStamp - press.at <= LONGEST_PRESS_MS;
+}
+
 function onEvent(event: Event): void {
   const target = event.target instanceof Element ? event.target.closest(`[${ATTRIBUTE}]`) : null;
   const handler = target ? handlers.get(target) : undefined;
-  if (!handler) return;
+  if (!target || !handler) return;
   event.stopPropagation();
-  if (event.type === 'click') handler();
+  if (event.type === 'pointerdown') {
+    const e = event as PointerEvent;
+    answered = null;
+    press =
+      e.pointerType === 'touch' && e.isPrimary
+        ? { target, pointerId: e.pointerId, x: e.clientX, y: e.clientY, at: e.timeStamp }
+        : null;
+  } else if (event.type === 'pointercancel') {
+    press = null;
+  } else if (event.type === 'pointerup') {
+    const tap = isTap(event as PointerEvent, target);
+    press = null;
+    if (tap) {
+      answered = { target, at: event.timeStamp };
+      handler();
+    }
+  } else if (event.type === 'click') {
+    const after = answered;
+    answered = null;
+    if (after?.target === target && event.timeStamp - after.at <= CLICK_AFTER_TOUCH_MS) return;
+    handler();
+  }
 }
 
 function install(): void {
