@@ -96,6 +96,7 @@ describe('a control whose tap is taken ahead of the page', () => {
       target.dispatchEvent(event);
     }
 
+    // biome-ignore format: a table
     it.each<[string, Step[], number]>([
       ['a tap', [['pointerdown', 0], ['pointerup', 80]], 1],
       ['a tap with the finger moved a little', [['pointerdown', 0], ['pointerup', 80, 17]], 1],
