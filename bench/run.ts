@@ -308,6 +308,8 @@ interface Tap {
   down?: number | null;
   click?: number | null;
   barFrame?: number | null;
+  /** On a cold tap: when the menu's tiles were drawn, in ms from the menu's navigation. */
+  tilesAt?: number;
 }
 
 function tapOf(report: Report, what: string): Tap {
@@ -409,7 +411,7 @@ async function coldTap(h: Harness, storage: Storage, screen: ModuleScreen, hooks
     const from = h.portal.calls().length;
     await hooks.beforeTap?.(bp);
     await bp.page.touchscreen.tap(at.x as number, at.y as number);
-    const t = tapOf(await report, screen.title);
+    const t = { ...tapOf(await report, screen.title), tilesAt: at.at as number };
     if (bp.errors.length) throw new Error(`uncaught error: ${bp.errors[0]}`);
     await hooks.after?.(bp, t, at.at as number, from);
     return t;
@@ -490,8 +492,10 @@ async function compareRun(a: Harness, b: Harness): Promise<void> {
     chunks(JSON.parse(readFileSync(resolve(dir, '.vite/manifest.json'), 'utf8')) as Manifest),
   );
   type Pairs = Map<string, Array<[number | null, number | null]>>;
-  type How = 'cold' | 'warm' | 'cold, app bar' | 'warm, app bar';
-  const hows: How[] = ['cold', 'cold, app bar', 'warm', 'warm, app bar'];
+  // "cold, tiles": how long the menu took to draw its tiles before the cold tap (what a
+  // change that does more as the menu starts costs there, which the taps do not show).
+  type How = 'cold' | 'warm' | 'cold, app bar' | 'cold, tiles' | 'warm, app bar';
+  const hows: How[] = ['cold', 'cold, app bar', 'cold, tiles', 'warm', 'warm, app bar'];
   const pairs = Object.fromEntries(hows.map((how) => [how, new Map()])) as Record<How, Pairs>;
   for (const how of hows) for (const s of SCREENS) pairs[how].set(s.title, []);
   const put = (how: How, title: string, run: number, v: number, value: number | null) => {
@@ -503,6 +507,7 @@ async function compareRun(a: Harness, b: Harness): Promise<void> {
   const record = (how: 'cold' | 'warm', title: string, run: number, v: number, t: Tap) => {
     put(how, title, run, v, t.drawn);
     put(`${how}, app bar`, title, run, v, t.bar);
+    if (how === 'cold') put('cold, tiles', title, run, v, t.tilesAt ?? null);
   };
   const starts: Array<[number | null, number | null]> = [];
   for (const h of apps) h.portal.faults.latencyMs = LATENCY_MS;
