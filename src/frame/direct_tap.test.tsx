@@ -115,6 +115,11 @@ describe('a control whose tap is taken ahead of the page', () => {
       const label = getByText('Notas');
       for (const step of steps) pointer(label, step);
       expect(onTap).toHaveBeenCalledTimes(early);
+      // The browser makes no mouse events nor click of a touch answered, and
+      // still makes them of any other.
+      const end = new Event('touchend', { bubbles: true, cancelable: true });
+      label.dispatchEvent(end);
+      expect(end.defaultPrevented).toBe(early === 1);
       click(label, 100);
       expect(onTap).toHaveBeenCalledOnce();
     });

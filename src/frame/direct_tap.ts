@@ -49,6 +49,8 @@ const CLICK_AFTER_TOUCH_MS = 1000;
 
 let press: { target: Element; pointerId: number; x: number; y: number; at: number } | null = null;
 let answered: { target: Element; at: number } | null = null;
+// Set once a touch has been answered as it lifted, until its touchend comes.
+let endOfAnswered = false;
 
 function isTap(event: PointerEvent, target: Element): boolean {
   if (!press || press.target !== target || press.pointerId !== event.pointerId) return false;
@@ -64,6 +66,7 @@ function onEvent(event: Event): void {
   if (event.type === 'pointerdown') {
     const e = event as PointerEvent;
     answered = null;
+    endOfAnswered = false;
     press =
       e.pointerType === 'touch' && e.isPrimary
         ? { target, pointerId: e.pointerId, x: e.clientX, y: e.clientY, at: e.timeStamp }
@@ -75,8 +78,14 @@ function onEvent(event: Event): void {
     press = null;
     if (tap) {
       answered = { target, at: event.timeStamp };
+      endOfAnswered = true;
       handler();
     }
+  } else if (event.type === 'touchend') {
+    // No mouse events and no click for a touch already answered: the browser
+    // would run them before painting what the answer drew.
+    if (endOfAnswered) event.preventDefault();
+    endOfAnswered = false;
   } else if (event.type === 'click') {
     const after = answered;
     answered = null;
@@ -88,8 +97,11 @@ function onEvent(event: Event): void {
 function install(): void {
   if (installed) return;
   installed = true;
-  // Nothing here calls preventDefault: the touch listeners can stay passive, and scrolling is untouched.
-  for (const type of TAP_EVENTS) window.addEventListener(type, onEvent, { capture: true, passive: true });
+  // Only the end of a touch may be cancelled: the listeners of its start and
+  // its moves stay passive, so scrolling never waits for them.
+  for (const type of TAP_EVENTS) {
+    window.addEventListener(type, onEvent, { capture: true, passive: type !== 'touchend' });
+  }
 }
 
 export interface DirectTapProps {
