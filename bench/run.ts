@@ -24,6 +24,9 @@ const DIST_FLOOR = resolve(ROOT, 'dist-floor');
 // BENCH_SMOKE=1: one run of everything, to check that the bench itself works (not figures).
 const SMOKE = process.env.BENCH_SMOKE === '1';
 const RUNS = SMOKE ? 1 : Math.max(5, Number(process.env.BENCH_RUNS ?? 5));
+// Cold starts vary most from one to the next (the app's and the floors' alike, by up to 200 ms
+// at 4x): their medians are taken over more runs, so that a few fast floor runs do not make the ratio.
+const START_RUNS = SMOKE ? 1 : Math.max(RUNS, 9);
 const THROTTLE = 4;
 const LATENCY_MS = 100;
 const HEAP_CYCLES = SMOKE ? 2 : 20;
@@ -727,7 +730,7 @@ async function main(): Promise<void> {
     // 1. Cold start, app and floors interleaved so that drift hits them alike.
     const cold = { app: [] as ColdRun[], page: [] as ColdRun[], router: [] as ColdRun[] };
     if (PHASES.has('start')) log('cold start...');
-    for (let i = 0; PHASES.has('start') && i < RUNS; i++) {
+    for (let i = 0; PHASES.has('start') && i < START_RUNS; i++) {
       cold.app.push(await coldStart(h, `${h.appOrigin}/login`, DIST));
       cold.page.push(await coldStart(h, `${h.floorOrigin.page}/`, resolve(DIST_FLOOR, 'page')));
       cold.router.push(await coldStart(h, `${h.floorOrigin.router}/router.html`, resolve(DIST_FLOOR, 'router')));
@@ -741,7 +744,7 @@ async function main(): Promise<void> {
     if (PHASES.has('start'))
       rows.push({
         figure: 'cold start to painted, enabled "Entrar"',
-        app: ms(ready.app),
+        app: `${ms(ready.app)}, median of ${cold.app.length}`,
         reference: `outlet + app bar floor ${ms(ready.router)}, ratio ${round(coldRatio, 2)} (bare page ${ms(ready.page)})`,
         target: `ratio <= ${COLD_START_RATIO}`,
         met: coldRatio <= COLD_START_RATIO,
